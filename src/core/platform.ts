@@ -1,0 +1,118 @@
+// The one seam between the core and the outside world. Every effect the core has on disk,
+// preferences or the host goes through the installed Platform; two implementations exist:
+// NodePlatform (direct node:fs) and RemotePlatform (the browser, over the local HTTP API).
+
+export type EntityKind = 'file' | 'directory' | 'link';
+
+/** A file-system entry: a plain record, absolute path with "/" separators. */
+export interface FileSystemEntity {
+  readonly kind: EntityKind;
+  readonly path: string;
+}
+
+/** What one probe of a path reports; read synchronously by the core after a batched fetch. */
+export interface PathInfo {
+  /** The entry itself exists (a link counts, even when its target is missing). */
+  readonly exists: boolean;
+  /** A file exists at the path when links are followed. */
+  readonly isFile: boolean;
+  /** A directory exists at the path when links are followed. */
+  readonly isDirectory: boolean;
+  /** The entry is a link: its target text exactly as stored; otherwise null. */
+  readonly linkTarget: string | null;
+}
+
+/** The parts of a stat record the core uses. Times are milliseconds since the epoch. */
+export interface StatRecord {
+  readonly changed: number;
+  readonly modified: number;
+  readonly size: number;
+}
+
+export interface Rational {
+  readonly numerator: number;
+  readonly denominator: number;
+}
+
+/** One EXIF tag: its printable text and its raw values (rationals kept as fractions). */
+export interface ExifTag {
+  readonly printable: string;
+  readonly values: ReadonlyArray<Rational | number | string>;
+}
+
+/** EXIF tags keyed by IFD name, a blank and the tag name ("Image Make", "EXIF FNumber", "GPS GPSLatitude"). */
+export type ExifMap = Readonly<Record<string, ExifTag>>;
+
+/** The audio tags the core uses; the empty record has every field null and no genres. */
+export interface AudioRecord {
+  readonly album: string | null;
+  readonly artist: string | null;
+  readonly title: string | null;
+  readonly trackNumber: number | null;
+  readonly discNumber: number | null;
+  readonly year: number | null;
+  /** Duration in microseconds. */
+  readonly durationMicros: number | null;
+  readonly genres: readonly string[];
+}
+
+/** Everything the metadata tags read for one entry, extracted where the file is. */
+export interface MetadataRecord {
+  readonly stat: StatRecord;
+  readonly exif: ExifMap;
+  readonly audio: AudioRecord;
+}
+
+/** One entry of a directory listing, with its stat record when it could be read. */
+export interface DirectoryEntry extends FileSystemEntity {
+  readonly stat: StatRecord | null;
+}
+
+export type PreferenceValue = string | boolean;
+
+/** The key-value preference store: reads are synchronous from what was loaded, writes go out at once. */
+export interface PreferenceStore {
+  getBool(key: string): boolean | null;
+  getString(key: string): string | null;
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface AppInfo {
+  readonly name: string;
+  readonly version: string;
+}
+
+export interface Platform {
+  /** Probes many paths at once; the answer has one PathInfo per path, in order. */
+  probe(paths: readonly string[]): Promise<PathInfo[]>;
+  /** True when a file (links followed) exists at the path; a directory does not count. */
+  fileExists(path: string): Promise<boolean>;
+  stat(path: string): Promise<StatRecord>;
+  /** The stat record, EXIF tags and audio record of one entry. Fails when EXIF is malformed. */
+  loadMetadata(entity: FileSystemEntity): Promise<MetadataRecord>;
+  /**
+   * Renames the entry (a link as a link) to newName inside its own directory and gives the new entry.
+   * Never replaces an existing entry: fails when something other than the entry itself is at the target.
+   */
+  rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity>;
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
+  storageRoots(): Promise<string[]>;
+  openPreferences(): Promise<PreferenceStore>;
+  /** The host's locale name, such as en_US or de-DE. */
+  localeName(): string;
+  appInfo(): Promise<AppInfo>;
+  openUrl(url: string): Promise<void>;
+  debugLog(text: string): void;
+}
+
+let installed: Platform | null = null;
+
+export function setPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new Error('No platform installed: call setPlatform first.');
+  return installed;
+}
