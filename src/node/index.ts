@@ -1,1 +1,1 @@
-export {};
+export { NodePlatform, type NodePlatformOptions } from './node-platform';

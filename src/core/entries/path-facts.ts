@@ -1,0 +1,58 @@
+import { type PathInfo, platform } from '../platform';
+
+// What the disk said about each path at the last probe. The kind label, link resolution and
+// the metadata source's existence test read it synchronously; a preview pass refreshes it first.
+const facts = new Map<string, PathInfo>();
+
+/** How many links are followed before a chain counts as a cycle. */
+export const MAX_LINK_HOPS = 40;
+
+/** Probes the paths, then the targets of every link among them, hop by hop, within the bound. */
+export async function probePaths(paths: readonly string[]): Promise<void> {
+  const seen = new Set<string>();
+  let batch = [...new Set(paths)];
+  for (let hop = 0; batch.length > 0 && hop <= MAX_LINK_HOPS; hop++) {
+    for (const path of batch) seen.add(path);
+    const infos = await platform().probe(batch);
+    const next = new Set<string>();
+    batch.forEach((path, i) => {
+      const info = infos[i]!;
+      facts.set(path, info);
+      if (info.linkTarget !== null) {
+        const target = resolveLinkTarget(path, info.linkTarget);
+        if (!seen.has(target)) next.add(target);
+      }
+    });
+    batch = [...next];
+  }
+}
+
+export function pathInfo(path: string): PathInfo {
+  const info = facts.get(path);
+  if (info === undefined) throw new Error(`Path was not probed: ${path}`);
+  return info;
+}
+
+export function hasPathInfo(path: string): boolean {
+  return facts.has(path);
+}
+
+/**
+ * A relative link target is relative to the link's own directory, as the operating system reads it;
+ * the result is a normalised absolute path.
+ */
+export function resolveLinkTarget(linkPath: string, target: string): string {
+  if (target.startsWith('/')) return normalizePath(target);
+  const dir = linkPath.slice(0, linkPath.lastIndexOf('/'));
+  return normalizePath(`${dir}/${target}`);
+}
+
+function normalizePath(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}

@@ -1,0 +1,9 @@
+/** A metadata tag: "{", a group of ASCII letters, ":", a name of ASCII letters, "}". */
+export const metadataTagRegex = /\{([A-Za-z]+:[A-Za-z]+)\}/;
+
+const metadataTagsGlobal = new RegExp(metadataTagRegex.source, 'g');
+
+/** Replaces every tag by valueFor(its name); inserted values are never searched again. */
+export function substituteTags(text: string, valueFor: (name: string) => string): string {
+  return text.replace(metadataTagsGlobal, (_tag, name: string) => valueFor(name));
+}

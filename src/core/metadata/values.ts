@@ -1,0 +1,5 @@
+import type { MetadataRecord } from '../platform';
+
+export function metadataValue(_name: string, _record: MetadataRecord, _isDirectory: boolean): string {
+  return '';
+}

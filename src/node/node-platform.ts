@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  renameSync,
+  statSync,
+} from 'node:fs';
+import { homedir, userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
+import type {
+  AppInfo,
+  DirectoryEntry,
+  FileSystemEntity,
+  MetadataRecord,
+  PathInfo,
+  Platform,
+  PreferenceStore,
+  StatRecord,
+} from '../core/platform';
+import { readMetadata } from './metadata/read-metadata';
+import { openPreferenceFile } from './preferences/preference-file';
+
+export interface NodePlatformOptions {
+  /** Where the preference file lives; the user's config directory when absent. */
+  configDir?: string;
+}
+
+const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
+
+/** A name that stays inside its directory: no separator, no NUL, not "." or "..". */
+export function isPlainName(name: string): boolean {
+  return name.length > 0 && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
+}
+
+function toStatRecord(st: { ctimeMs: number; mtimeMs: number; size: number }): StatRecord {
+  return { changed: st.ctimeMs, modified: st.mtimeMs, size: st.size };
+}
+
+/**
+ * The platform over node:fs. Batched work runs in tight synchronous loops: per path that is an
+ * order of magnitude cheaper here than one promise each.
+ */
+export class NodePlatform implements Platform {
+  readonly #options: NodePlatformOptions;
+
+  constructor(options: NodePlatformOptions = {}) {
+    this.#options = options;
+  }
+
+  async probe(paths: readonly string[]): Promise<PathInfo[]> {
+    return paths.map(probeOne);
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return fileExistsSync(path);
+  }
+
+  async stat(path: string): Promise<StatRecord> {
+    return toStatRecord(statSync(path));
+  }
+
+  loadMetadata(entity: FileSystemEntity): Promise<MetadataRecord> {
+    return readMetadata(entity);
+  }
+
+  async rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity> {
+    return renameInPlace(entity, newName);
+  }
+
+  async listDirectory(path: string): Promise<DirectoryEntry[]> {
+    return readdirSync(path).map((name) => {
+      const full = path === '/' ? `/${name}` : `${path}/${name}`;
+      try {
+        const st = statSync(full);
+        return { kind: st.isDirectory() ? 'directory' : 'file', path: full, stat: toStatRecord(st) };
+      } catch {
+        const st = lstatSync(full, { throwIfNoEntry: false });
+        return { kind: 'link', path: full, stat: st ? toStatRecord(st) : null };
+      }
+    });
+  }
+
+  async storageRoots(): Promise<string[]> {
+    return storageRoots();
+  }
+
+  openPreferences(): Promise<PreferenceStore> {
+    return openPreferenceFile(this.#options.configDir);
+  }
+
+  localeName(): string {
+    const raw = process.env['LC_ALL'] || process.env['LC_MESSAGES'] || process.env['LANG'] || 'en_US';
+    return raw.split('.')[0]!.split('@')[0]!;
+  }
+
+  async appInfo(): Promise<AppInfo> {
+    return appInfo();
+  }
+
+  async openUrl(url: string): Promise<void> {
+    openUrlInBrowser(url);
+  }
+
+  debugLog(text: string): void {
+    console.error(text);
+  }
+}
+
+function probeOne(path: string): PathInfo {
+  const own = lstatSync(path, { throwIfNoEntry: false });
+  if (!own) return MISSING;
+  if (!own.isSymbolicLink()) {
+    return { exists: true, isFile: own.isFile(), isDirectory: own.isDirectory(), linkTarget: null };
+  }
+  let target: ReturnType<typeof statSync> | undefined;
+  try {
+    target = statSync(path, { throwIfNoEntry: false });
+  } catch {
+    target = undefined; // a cycle of links
+  }
+  return {
+    exists: true,
+    isFile: target?.isFile() ?? false,
+    isDirectory: target?.isDirectory() ?? false,
+    linkTarget: readlinkSync(path),
+  };
+}
+
+export function fileExistsSync(path: string): boolean {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Renames within the entry's own directory and never replaces an existing entry: the target must
+ * be free, or be the entry itself (a change of letter case on a case-insensitive volume).
+ */
+export function renameInPlace(entity: FileSystemEntity, newName: string): FileSystemEntity {
+  if (!isPlainName(newName)) throw new Error(`Invalid file name: ${JSON.stringify(newName)}`);
+  const source = lstatSync(entity.path);
+  const target = join(dirname(entity.path), newName);
+  const existing = lstatSync(target, { throwIfNoEntry: false });
+  if (existing && !(existing.ino === source.ino && existing.dev === source.dev)) {
+    throw new Error(`Cannot rename to "${newName}": an entry with that name already exists.`);
+  }
+  renameSync(entity.path, target);
+  return { kind: entity.kind, path: target };
+}
+
+function storageRoots(): string[] {
+  const roots = [homedir(), '/'];
+  const user = safeUserName();
+  for (const base of [`/media/${user}`, `/run/media/${user}`, '/mnt']) {
+    try {
+      for (const name of readdirSync(base)) {
+        if (!name.startsWith('.')) roots.push(`${base}/${name}`);
+      }
+    } catch {
+      // no volumes mounted there
+    }
+  }
+  for (const android of ['/storage/emulated/0', '/sdcard']) if (existsSync(android)) roots.push(android);
+  return [...new Set(roots)];
+}
+
+function safeUserName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env['USER'] ?? '';
+  }
+}
+
+let cachedAppInfo: AppInfo | null = null;
+
+function appInfo(): AppInfo {
+  if (cachedAppInfo === null) {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    cachedAppInfo = { name: 'Quorvel', version: pkg.version };
+  }
+  return cachedAppInfo;
+}
+
+/** Opens a web address in the user's browser; only http(s) and store links, never a shell. */
+export function openUrlInBrowser(url: string): void {
+  const scheme = url.slice(0, url.indexOf(':') + 1);
+  if (!['http:', 'https:', 'market:'].includes(scheme))
+    throw new Error(`Refusing to open ${scheme} address.`);
+  const command =
+    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  const child = spawn(command, [url], { stdio: 'ignore', detached: true });
+  child.on('error', () => {}); // no opener installed: a link that cannot be opened is not reported
+  child.unref();
+}
