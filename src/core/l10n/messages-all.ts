@@ -2,6 +2,7 @@
 
 import type { Catalogue } from './catalogue';
 import { resolveLocaleName } from './locale-name';
+import { de } from './messages/de';
 import { en } from './messages/en';
 
 export const languageCodes = [
@@ -20,7 +21,7 @@ export const languageCodes = [
 ] as const;
 export type LanguageCode = (typeof languageCodes)[number];
 
-export const catalogues: Readonly<Partial<Record<LanguageCode, Catalogue>>> = { en };
+export const catalogues: Readonly<Partial<Record<LanguageCode, Catalogue>>> = { de, en };
 
 export type MessageEntry = string | ((...args: readonly (string | number)[]) => string);
 
