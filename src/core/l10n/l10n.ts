@@ -21,7 +21,6 @@ class Accessor {}
 
 for (const key of simpleKeys) {
   const english = en[key];
-  if (english === undefined) throw new Error(`The English catalogue lacks ${key}`);
   Object.defineProperty(Accessor.prototype, key, {
     get: () => lookupMessage(english, key, []),
     enumerable: true,
@@ -29,8 +28,7 @@ for (const key of simpleKeys) {
 }
 
 for (const key of templateKeys) {
-  const english = en[key] as ((...args: MessageArgs) => string) | undefined;
-  if (english === undefined) throw new Error(`The English catalogue lacks ${key}`);
+  const english = en[key] as (...args: MessageArgs) => string;
   Object.defineProperty(Accessor.prototype, key, {
     value: (...args: MessageArgs) => lookupMessage(english(...args), key, args),
     enumerable: true,

@@ -7,7 +7,7 @@ const ordinal = (ordinalKey: string): string =>
   choice(ordinalKey, { o1: 'st', o2: 'nd', o3: 'rd', other: 'th' });
 const toEnd = (toLast: string): string => choice(toLast, { true: '-to-end', false: '', other: '' });
 
-export const en: Catalogue = {
+export const en: Required<Catalogue> = {
   aboutContent:
     'Quorvel is designed to help you rename your files; it is built with a multi-platform application framework, so it is also available on other operating systems, and it is fully open source, so anyone can review its code or contribute to it.',
   add: 'Add',
