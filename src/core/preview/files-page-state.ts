@@ -1,0 +1,269 @@
+import { ExFile } from '../entries/ex-file';
+import { probePaths } from '../entries/path-facts';
+import { L10n } from '../l10n/l10n';
+import { FileMetadata } from '../metadata/file-metadata';
+import { type FileSystemEntity, platform } from '../platform';
+import { type RenameContext, renameBatch } from '../rename/rename-batch';
+import { FileList } from './file-list';
+import { SupersededError } from './rule-chain';
+
+export type ApplyRules = (name: string, metadata: FileMetadata, isCurrent: () => boolean) => Promise<string>;
+
+export interface FilesPageCallbacks {
+  /** The rule chain over the current rule list. */
+  applyRules: ApplyRules;
+  /** The step after a wholly successful rename batch with remove-renamed on. */
+  clearRules: () => void;
+  /** Sets every running number back to its start, before a pass computes its first entry. */
+  resetCounters: () => void;
+}
+
+export interface FilesPageOptions {
+  /** The kind choice of the filter: "Files", "Directories" or "Files & Dirs". */
+  kindChoice: () => string;
+  /** Runs a redraw; the interface passes requestAnimationFrame so passes coalesce per frame. */
+  schedule?: (run: () => void) => void;
+}
+
+type Listener = () => void;
+
+/** The message text of a failure, as the entry's error shows it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The process-wide file list. */
+export const files = new FileList();
+
+/**
+ * The files page's state without any UI: the filter, the shown rows and their preview pass, and
+ * the rename batch. Components subscribe to it; tests drive it headless.
+ */
+export class FilesPageState {
+  dragging = false;
+  filterText = '';
+  readonly callbacks: FilesPageCallbacks;
+  readonly #options: FilesPageOptions;
+  readonly #listeners = new Set<Listener>();
+  readonly #rowListeners = new Map<string, Set<Listener>>();
+  #shown: readonly FileSystemEntity[] = [];
+  #computing = new Set<string>();
+  #generation = 0;
+  #scheduled = false;
+  #version = 0;
+  #idle: Promise<void> = Promise.resolve();
+  #passRunning: Promise<void> = Promise.resolve();
+  /** Whether the page is on screen; a rename failure opens its dialog only then. */
+  mounted = true;
+  onRenameError: (error: Error) => void = () => {};
+
+  constructor(callbacks: FilesPageCallbacks, options: FilesPageOptions) {
+    this.callbacks = callbacks;
+    this.#options = options;
+  }
+
+  get files(): readonly FileSystemEntity[] {
+    return files.entries;
+  }
+
+  /** The rows of the last pass, in list order. */
+  get shown(): readonly FileSystemEntity[] {
+    return this.#shown;
+  }
+
+  /** Changes whenever the page should draw again; for useSyncExternalStore. */
+  get version(): number {
+    return this.#version;
+  }
+
+  isComputing(entry: FileSystemEntity): boolean {
+    return this.#computing.has(entry.path);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Listens to one row's computation ending. */
+  subscribeRow(path: string, listener: Listener): () => void {
+    let set = this.#rowListeners.get(path);
+    if (set === undefined) {
+      set = new Set();
+      this.#rowListeners.set(path, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.#rowListeners.delete(path);
+    };
+  }
+
+  /** The entries that pass the filter text and the kind choice, in list order. Needs a probe first. */
+  filteredList(): FileSystemEntity[] {
+    const text = this.filterText.toLowerCase();
+    const choice = this.#options.kindChoice();
+    return files.entries.filter((entry) => {
+      if (!ExFile.name(entry).toLowerCase().includes(text)) return false;
+      try {
+        return choice.includes(ExFile.fileOrDir(entry));
+      } catch {
+        return false; // a link whose target cannot be read has no kind: hidden, the rest still shows
+      }
+    });
+  }
+
+  addEntities(entries: Iterable<FileSystemEntity>): void {
+    if (files.addAll(entries) > 0) this.update();
+  }
+
+  removePath(path: string): void {
+    files.removePath(path);
+    this.update();
+  }
+
+  removeAll(): void {
+    files.clear();
+    this.update();
+  }
+
+  setFilterText(text: string): void {
+    this.filterText = text;
+    this.update();
+  }
+
+  setDragging(dragging: boolean): void {
+    this.dragging = dragging;
+    this.update();
+  }
+
+  setSelected(entry: FileSystemEntity, selected: boolean): void {
+    ExFile.setSelected(entry, selected);
+    this.update();
+  }
+
+  allSelected(): boolean {
+    const list = files.entries;
+    return list.length > 0 && list.every((e) => ExFile.selected(e));
+  }
+
+  /** Unticks everything when all are ticked, else ticks every entry, also hidden ones. */
+  toggleAll(): void {
+    if (this.allSelected()) ExFile.clearSelections();
+    else for (const entry of files.entries) ExFile.setSelected(entry, true);
+    this.update();
+  }
+
+  /** Asks for a redraw; requests coalesce into one preview pass per frame. */
+  update(): void {
+    this.#bump();
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    const schedule = this.#options.schedule ?? ((run) => setTimeout(run, 0));
+    this.#idle = new Promise<void>((resolve) => {
+      schedule(() => {
+        this.#scheduled = false;
+        this.#passRunning = this.#runPass();
+        this.#passRunning.then(resolve, resolve);
+      });
+    });
+  }
+
+  /** Resolves once no pass is pending and the latest pass has computed every shown entry. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const waiting = this.#idle;
+      await waiting;
+      await this.#passRunning;
+      if (waiting === this.#idle && !this.#scheduled) return;
+    }
+  }
+
+  async #runPass(): Promise<void> {
+    const generation = ++this.#generation;
+    const isCurrent = () => generation === this.#generation;
+    const snapshot = files.entries;
+    try {
+      await probePaths(snapshot.map((e) => e.path));
+    } catch (error) {
+      platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
+    }
+    if (!isCurrent()) return;
+    const shown = this.filteredList();
+    this.#shown = shown;
+    this.#computing = new Set(shown.map((e) => e.path));
+    this.#bump();
+    this.callbacks.resetCounters();
+    const computations = shown.map((entry) => this.#compute(entry, isCurrent));
+    await Promise.all(computations);
+  }
+
+  async #compute(entry: FileSystemEntity, isCurrent: () => boolean): Promise<void> {
+    try {
+      const metadata = new FileMetadata(entry);
+      await this.getNewName(entry, metadata, isCurrent);
+    } catch (error) {
+      // the entry vanished from disk, or its link cannot be followed
+      ExFile.setNewName(entry, ExFile.name(entry));
+      ExFile.setError(entry, errorText(error));
+    }
+    if (!isCurrent()) return;
+    this.#computing.delete(entry.path);
+    const listeners = this.#rowListeners.get(entry.path);
+    if (listeners) for (const listener of listeners) listener();
+  }
+
+  /**
+   * One entry's new name and error, stored in the side tables. Never fails: a failure becomes the
+   * entry's error and keeps its current name. Results of a superseded pass are dropped.
+   */
+  async getNewName(
+    entry: FileSystemEntity,
+    metadata: FileMetadata,
+    isCurrent: () => boolean = () => true,
+  ): Promise<void> {
+    const name = ExFile.name(entry);
+    try {
+      const newName = await this.callbacks.applyRules(name, metadata, isCurrent);
+      if (!isCurrent()) return;
+      ExFile.setNewName(entry, newName);
+      if (newName === name) {
+        ExFile.setError(entry, undefined);
+        return;
+      }
+      const taken = await platform().fileExists(ExFile.newPath(entry));
+      if (!isCurrent()) return;
+      const duplicate = taken || ExFile.newNameDuplicate(entry);
+      ExFile.setError(entry, duplicate ? L10n.current.fileAlreadyExists : undefined);
+    } catch (error) {
+      if (error instanceof SupersededError || !isCurrent()) return;
+      ExFile.setNewName(entry, name);
+      ExFile.setError(entry, errorText(error));
+    }
+  }
+
+  /** Renames the list's entries on disk in one batch; see renameBatch. */
+  renameFiles(onlySelected: boolean, removeRenamed: boolean): Promise<void> {
+    const context: RenameContext = {
+      isShown: () => this.mounted,
+      showError: (error) => this.onRenameError(error),
+    };
+    return renameBatch(
+      {
+        entries: files.entries,
+        remove: (entry) => files.remove(entry),
+        replace: (entry, next) => files.replace(entry, next),
+        update: () => this.update(),
+        clearRules: () => this.callbacks.clearRules(),
+      },
+      onlySelected,
+      removeRenamed,
+      context,
+    );
+  }
+
+  #bump(): void {
+    this.#version++;
+    for (const listener of this.#listeners) listener();
+  }
+}

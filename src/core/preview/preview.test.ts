@@ -1,0 +1,179 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { baseRule, clearSideTables, deferred, pageWith, settlePages } from '../../../test/support/preview';
+import { makeTree } from '../../../test/support/temp-tree';
+import { NodePlatform } from '../../node/node-platform';
+import { ExFile } from '../entries/ex-file';
+import { L10n } from '../l10n/l10n';
+import { type FileSystemEntity, setPlatform } from '../platform';
+import { splitFileName } from '../rules/rule';
+import { files } from './files-page-state';
+import type { CountingRule } from './rule-chain';
+
+const tree = makeTree({
+  'a.jpg': '',
+  'b.jpg': '',
+  'c.txt': '',
+  'taken.jpg': '',
+  'sub/': '',
+  'd1/x.txt': '',
+  'd2/y.txt': '',
+});
+const file = (rel: string): FileSystemEntity => ({ kind: 'file', path: tree.path(rel) });
+const dir = (rel: string): FileSystemEntity => ({ kind: 'directory', path: tree.path(rel) });
+
+beforeAll(async () => {
+  setPlatform(new NodePlatform());
+  await L10n.load({ languageCode: 'en' });
+});
+afterAll(() => tree.cleanup());
+beforeEach(() => {
+  files.clear();
+  clearSideTables();
+});
+afterEach(settlePages);
+
+const shownNames = (entries: readonly FileSystemEntity[]) =>
+  entries.map((e) => [ExFile.newName(e), ExFile.error(e)]);
+const taken = 'Filename already used by another file';
+
+/** A numbering rule as the chain sees it: a running number reset to its start each pass. */
+function counter(startIndex = 1): CountingRule & ReturnType<typeof baseRule> {
+  const rule = {
+    index: startIndex,
+    startIndex,
+    async newName(name: string) {
+      const ext = splitFileName(name, true)[1];
+      return `n${rule.index++}${ext}`;
+    },
+    toString: () => 'counter',
+  };
+  return rule;
+}
+
+describe('preview pass', () => {
+  it('with no rules keeps every name and clears errors', async () => {
+    const { state } = pageWith([]);
+    ExFile.setError(file('a.jpg'), 'stale');
+    state.addEntities([file('a.jpg'), file('b.jpg')]);
+    await state.idle();
+    expect(shownNames(state.shown)).toEqual([
+      ['a.jpg', undefined],
+      ['b.jpg', undefined],
+    ]);
+  });
+
+  it('numbers only the shown entries, from the start in every pass', async () => {
+    const { state } = pageWith([counter(1)]);
+    state.addEntities([file('c.txt'), file('a.jpg'), file('b.jpg')]);
+    state.setFilterText('.JPG');
+    await state.idle();
+    expect(shownNames(state.shown)).toEqual([
+      ['n1.jpg', undefined],
+      ['n2.jpg', undefined],
+    ]);
+    state.setSelected(file('a.jpg'), true);
+    await state.idle();
+    expect(ExFile.newName(file('b.jpg'))).toBe('n2.jpg');
+  });
+
+  it('marks names that collide with each other or with an existing file, not with a directory', async () => {
+    const renames: Record<string, string> = {
+      'a.jpg': 'taken.jpg',
+      'c.txt': 'sub',
+      'x.txt': 's.txt',
+      'y.txt': 's.txt',
+    };
+    const { state } = pageWith([{ newName: async (n) => renames[n] ?? n, toString: () => 'map' }]);
+    state.addEntities([file('a.jpg'), file('c.txt'), file('d1/x.txt'), file('d2/y.txt')]);
+    await state.idle();
+    expect([ExFile.error(file('a.jpg')), ExFile.error(file('c.txt'))]).toEqual([taken, undefined]);
+    expect(ExFile.error(file('d2/y.txt'))).toBe(taken); // the later of the two in different directories
+    state.update();
+    await state.idle();
+    expect([ExFile.error(file('d1/x.txt')), ExFile.error(file('d2/y.txt'))]).toEqual([taken, taken]);
+  });
+
+  it('shows a failing rule and a vanished entry on their own rows and computes the rest', async () => {
+    mkdirSync(tree.path('gone'));
+    const gone = dir('gone');
+    const { state } = pageWith(
+      [
+        baseRule((b) => {
+          if (b === 'b') throw new Error('rule broke');
+          return `${b}!`;
+        }),
+      ],
+      'Files & Dirs',
+    );
+    state.addEntities([file('a.jpg'), file('b.jpg'), gone]);
+    rmSync(tree.path('gone'), { recursive: true });
+    await state.idle();
+    expect(shownNames([file('a.jpg'), file('b.jpg')])).toEqual([
+      ['a!.jpg', undefined],
+      ['b.jpg', 'rule broke'],
+    ]);
+    expect(ExFile.newName(gone)).toBe('gone');
+    expect(ExFile.error(gone)).toMatch(/gone/);
+  });
+
+  it('filters by kind: links follow their targets, a broken link is hidden', async () => {
+    const links = makeTree({ 'f.txt': '', 'd/': '', lf: '->f.txt', ld: '->d', broken: '->none' });
+    const entries: FileSystemEntity[] = [
+      { kind: 'link', path: links.path('lf') },
+      { kind: 'link', path: links.path('ld') },
+      { kind: 'link', path: links.path('broken') },
+    ];
+    for (const [choice, expected] of [
+      ['Files', ['lf']],
+      ['Directories', ['ld']],
+      ['Files & Dirs', ['lf', 'ld']],
+    ] as const) {
+      files.clear();
+      const { state } = pageWith([], choice);
+      state.addEntities(entries);
+      await state.idle();
+      expect(state.shown.map((e) => ExFile.name(e))).toEqual(expected);
+    }
+    links.cleanup();
+  });
+
+  it('drops the late results of a superseded pass and coalesces redraw requests', async () => {
+    const gate = deferred();
+    let slow = true;
+    const { state, calls } = pageWith([
+      baseRule(async (b) => {
+        if (slow) {
+          await gate.promise;
+          return `${b}-old`;
+        }
+        return `${b}-new`;
+      }),
+      counter(1),
+    ]);
+    state.addEntities([file('a.jpg')]);
+    await new Promise((r) => setTimeout(r, 20)); // the first pass is now waiting in the slow rule
+    slow = false;
+    for (let i = 0; i < 50; i++) state.update();
+    await new Promise((r) => setTimeout(r, 20));
+    gate.resolve();
+    await state.idle();
+    expect(ExFile.newName(file('a.jpg'))).toBe('n1.jpg');
+    expect(calls.resetCounters).toBe(2);
+  });
+
+  it('fails a chain whose rule list changes length while it runs', async () => {
+    const gate = deferred();
+    const waitThenKeep = baseRule(async (b) => {
+      await gate.promise;
+      return b;
+    });
+    const { state, list } = pageWith([waitThenKeep, baseRule((b) => `${b}2`)]);
+    state.addEntities([file('a.jpg')]);
+    await new Promise((r) => setTimeout(r, 20));
+    list.removeAt(1);
+    gate.resolve();
+    await state.idle();
+    expect(ExFile.error(file('a.jpg'))).toMatch(/Concurrent modification/);
+  });
+});
