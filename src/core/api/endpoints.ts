@@ -1,0 +1,137 @@
+// The local HTTP API: one route per Platform operation. Batched routes take arrays so that one
+// request carries every call the core made in the same tick; per-item failures travel as
+// `{ ok: false, error }` entries and never fail the whole request.
+
+import { z } from 'zod';
+import {
+  absolutePath,
+  appInfo,
+  directoryEntry,
+  fileSystemEntity,
+  metadataRecord,
+  openableUrl,
+  pathInfo,
+  preferenceSnapshot,
+  preferenceWrite,
+  statRecord,
+} from './values';
+
+/** The header that carries the per-run token on every API request. */
+export const TOKEN_HEADER = 'x-quorvel-token';
+
+/** Most items one batched request may carry; the client splits larger batches. */
+export const MAX_BATCH_ITEMS = 50_000;
+
+/** Largest request body the server reads. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** Largest image file the server sends for a thumbnail. */
+export const MAX_IMAGE_BYTES = 32 * 1024 * 1024;
+
+/** File extensions (upper case) that get a thumbnail in the file browser. */
+export const IMAGE_EXTENSIONS: Readonly<Record<string, string>> = {
+  JPG: 'image/jpeg',
+  JPEG: 'image/jpeg',
+  JPE: 'image/jpeg',
+  JIF: 'image/jpeg',
+  JFIF: 'image/jpeg',
+  JFI: 'image/jpeg',
+  PNG: 'image/png',
+  GIF: 'image/gif',
+  WEBP: 'image/webp',
+  BMP: 'image/bmp',
+  WBMP: 'image/vnd.wap.wbmp',
+};
+
+/** The thumbnail type of a path: the text after its last "." (the whole name without one). */
+export function imageMimeType(path: string): string | null {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const extension = name.slice(name.lastIndexOf('.') + 1).toUpperCase();
+  return Object.hasOwn(IMAGE_EXTENSIONS, extension) ? IMAGE_EXTENSIONS[extension]! : null;
+}
+
+export const API = {
+  probe: '/api/probe',
+  fileExists: '/api/file-exists',
+  stat: '/api/stat',
+  metadata: '/api/metadata',
+  rename: '/api/rename',
+  listDirectory: '/api/list-directory',
+  storageRoots: '/api/storage-roots',
+  preferences: '/api/preferences',
+  appInfo: '/api/app-info',
+  openUrl: '/api/open-url',
+  image: '/api/image',
+} as const;
+
+const batch = <T extends z.ZodType>(item: T) =>
+  z.array(item).max(MAX_BATCH_ITEMS, `at most ${MAX_BATCH_ITEMS} items per request`);
+
+const failure = z.strictObject({ ok: z.literal(false), error: z.string() });
+
+/** The answer of any refused or failed request. */
+export const errorResponse = z.object({ error: z.string() });
+
+export const pathsRequest = z.strictObject({ paths: batch(absolutePath) });
+
+export const probeResponse = z.array(pathInfo);
+
+export const fileExistsResponse = z.array(z.boolean());
+
+export const statOutcome = z.discriminatedUnion('ok', [
+  z.strictObject({ ok: z.literal(true), stat: statRecord }),
+  failure,
+]);
+export const statResponse = z.array(statOutcome);
+
+export const metadataRequest = z.strictObject({ entities: batch(fileSystemEntity) });
+
+export const metadataOutcome = z.discriminatedUnion('ok', [
+  z.strictObject({ ok: z.literal(true), metadata: metadataRecord }),
+  failure,
+]);
+export const metadataResponse = z.array(metadataOutcome);
+
+/** The new name is checked for being a plain name by the server, which owns that rule. */
+export const renameItem = z.strictObject({
+  entity: fileSystemEntity,
+  newName: z.string().min(1, 'new name is empty').max(1024, 'new name is too long'),
+});
+export const renameRequest = z.strictObject({ items: batch(renameItem) });
+
+export const renameOutcome = z.discriminatedUnion('ok', [
+  z.strictObject({ ok: z.literal(true), entity: fileSystemEntity }),
+  failure,
+]);
+export const renameResponse = z.array(renameOutcome);
+
+export const listDirectoryRequest = z.strictObject({ path: absolutePath });
+
+export const listDirectoryResponse = z.discriminatedUnion('ok', [
+  z.strictObject({ ok: z.literal(true), entries: z.array(directoryEntry) }),
+  failure,
+]);
+
+export const storageRootsResponse = z.array(absolutePath);
+
+export const preferencesResponse = preferenceSnapshot;
+
+export const preferenceWriteRequest = preferenceWrite;
+
+export const appInfoResponse = appInfo;
+
+export const openUrlRequest = z.strictObject({ url: openableUrl });
+
+export const imageQuery = z.strictObject({ path: absolutePath });
+
+/** The answer of a write-only request. */
+export const doneResponse = z.strictObject({ ok: z.literal(true) });
+
+/** The first problem of a failed validation, as one line a developer can act on. */
+export function describeIssues(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (issue === undefined) return 'invalid request';
+  const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+  const more = error.issues.length > 1 ? ` (and ${error.issues.length - 1} more problems)` : '';
+  return `${where}${issue.message}${more}`;
+}

@@ -1,0 +1,98 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError } from 'fastify';
+import { MAX_BODY_BYTES } from '../../core/api/endpoints';
+import type { NodePlatform } from '../node-platform';
+import { registerApiRoutes } from './api-routes';
+import { installGuards } from './guards';
+import { newToken } from './token';
+
+export interface ServerOptions {
+  /** Only the loopback address: the server must not be reachable from the network. */
+  host?: '127.0.0.1';
+  /** 0 or absent for a free port. */
+  port?: number;
+  platform: NodePlatform;
+  /** The built UI; `dist/ui` of the project when absent. */
+  uiDir?: string;
+  /** The run's secret; a fresh random one when absent. */
+  token?: string;
+}
+
+export interface RunningServer {
+  /** The address to open: the server's root with the token in the fragment. */
+  readonly url: string;
+  /** The server's own origin, such as http://127.0.0.1:5123. */
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (host !== '127.0.0.1') throw new Error('The server listens on 127.0.0.1 only.');
+  const token = options.token ?? newToken();
+  if (token.length < 16) throw new Error('The token is too short.');
+  const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
+
+  let port = 0;
+  const app = Fastify({
+    logger: false, // request logs would carry file paths; the token travels in a header
+    bodyLimit: MAX_BODY_BYTES,
+    forceCloseConnections: true,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  // Only JSON bodies are read; anything else is refused before it is parsed.
+  app.removeContentTypeParser('text/plain');
+
+  installGuards(app, { token, port: () => port });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: error.message });
+    }
+    console.error(`quorvel: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}`);
+    return reply.code(500).send({ error: 'Internal server error.' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
+
+  registerApiRoutes(app, options.platform);
+
+  if (existsSync(uiDir)) {
+    await app.register(fastifyStatic, {
+      root: uiDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      // Built assets carry a content hash; the page itself must always be fresh.
+      setHeaders: (res, path) => {
+        res.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).send({ error: 'The UI is not built: run "npm run build".' }),
+    );
+  }
+
+  await app.listen({ host, port: options.port ?? 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The server has no TCP address.');
+  port = address.port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    url: `${origin}/#token=${token}`,
+    origin,
+    port,
+    token,
+    close: () => app.close(),
+  };
+}
