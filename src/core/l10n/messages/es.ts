@@ -167,7 +167,7 @@ export const es: Catalogue = {
   removeToString: (target) => `Eliminar “${target}”`,
   replaceToString: (target, replacement) => `Reemplazar “${target}” por “${replacement}”.`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
-    `Cambia el sentido del conteo entre desde el principio y desde el final; ahora se cuenta${choice(toLast, {
+    `Cambia el sentido del conteo (desde el principio o desde el final); ahora se cuenta${choice(toLast, {
       true: ' desde el final',
       false: ' desde el principio',
       other: '',
