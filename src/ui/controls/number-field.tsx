@@ -1,0 +1,26 @@
+import { TextField } from '@mui/material';
+import { digitsOnly } from './number-text';
+
+export interface NumberFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  /** Further characters the field lets through, such as "," for a list of numbers. */
+  extra?: string;
+  placeholder?: string;
+}
+
+/** A text field that drops every character but the digits (and `extra`), typed or pasted. */
+export function NumberField({ value, onChange, label, extra = '', placeholder }: NumberFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      variant="standard"
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onChange={(event) => onChange(digitsOnly(event.target.value, extra))}
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+    />
+  );
+}
