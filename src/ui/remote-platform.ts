@@ -1,0 +1,248 @@
+// The Platform of the browser tab: every operation is a request to the local server. Calls made
+// in the same tick share one request per operation, so a preview pass over 10,000 entries costs a
+// handful of requests rather than 10,000.
+
+import DataLoader from 'dataloader';
+import type { z } from 'zod';
+import {
+  API,
+  appInfoResponse,
+  doneResponse,
+  errorResponse,
+  fileExistsResponse,
+  listDirectoryResponse,
+  MAX_BATCH_ITEMS,
+  metadataResponse,
+  preferencesResponse,
+  probeResponse,
+  renameResponse,
+  statResponse,
+  storageRootsResponse,
+  TOKEN_HEADER,
+} from '../core/api/endpoints';
+import { isPreferenceKey, type PreferenceSnapshot, type PreferenceWrite } from '../core/api/values';
+import type {
+  AppInfo,
+  DirectoryEntry,
+  FileSystemEntity,
+  MetadataRecord,
+  PathInfo,
+  Platform,
+  PreferenceStore,
+  PreferenceValue,
+  StatRecord,
+} from '../core/platform';
+
+export interface RemotePlatformOptions {
+  /** The run's token, sent on every request. */
+  token: string;
+  /** The server's origin; empty for the page's own origin. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+interface RenameCall {
+  readonly entity: FileSystemEntity;
+  readonly newName: string;
+}
+
+/** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
+const METADATA_BATCH = 256;
+
+export class RemotePlatform implements Platform {
+  readonly #token: string;
+  readonly #baseUrl: string;
+  readonly #fetch: typeof fetch;
+  readonly #fileExists: DataLoader<string, boolean>;
+  readonly #stat: DataLoader<string, StatRecord>;
+  readonly #metadata: DataLoader<FileSystemEntity, MetadataRecord>;
+  readonly #rename: DataLoader<RenameCall, FileSystemEntity>;
+
+  constructor(options: RemotePlatformOptions) {
+    this.#token = options.token;
+    this.#baseUrl = options.baseUrl ?? '';
+    this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+
+    // No cache: the disk changes under us, and every preview pass must see it as it is now.
+    const settings = { cache: false, maxBatchSize: MAX_BATCH_ITEMS } as const;
+    this.#fileExists = new DataLoader(
+      (paths) => this.#post(API.fileExists, { paths }, fileExistsResponse),
+      settings,
+    );
+    this.#stat = new DataLoader(
+      async (paths) =>
+        (await this.#post(API.stat, { paths }, statResponse)).map((r) =>
+          r.ok ? r.stat : new Error(r.error),
+        ),
+      settings,
+    );
+    this.#metadata = new DataLoader(
+      async (entities) =>
+        (await this.#post(API.metadata, { entities: entities.map(plainEntity) }, metadataResponse)).map(
+          (r) => (r.ok ? r.metadata : new Error(r.error)),
+        ),
+      { ...settings, maxBatchSize: METADATA_BATCH },
+    );
+    this.#rename = new DataLoader(
+      async (calls) =>
+        (
+          await this.#post(
+            API.rename,
+            { items: calls.map((c) => ({ entity: plainEntity(c.entity), newName: c.newName })) },
+            renameResponse,
+          )
+        ).map((r) => (r.ok ? r.entity : new Error(r.error))),
+      settings,
+    );
+  }
+
+  async probe(paths: readonly string[]): Promise<PathInfo[]> {
+    const chunks: string[][] = [];
+    for (let start = 0; start < paths.length; start += MAX_BATCH_ITEMS) {
+      chunks.push(paths.slice(start, start + MAX_BATCH_ITEMS));
+    }
+    const answers = await Promise.all(
+      chunks.map((chunk) => this.#post(API.probe, { paths: chunk }, probeResponse)),
+    );
+    return answers.flat();
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.#fileExists.load(path);
+  }
+
+  stat(path: string): Promise<StatRecord> {
+    return this.#stat.load(path);
+  }
+
+  loadMetadata(entity: FileSystemEntity): Promise<MetadataRecord> {
+    return this.#metadata.load(entity);
+  }
+
+  rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity> {
+    return this.#rename.load({ entity, newName });
+  }
+
+  async listDirectory(path: string): Promise<DirectoryEntry[]> {
+    const answer = await this.#post(API.listDirectory, { path }, listDirectoryResponse);
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.entries;
+  }
+
+  storageRoots(): Promise<string[]> {
+    return this.#get(API.storageRoots, storageRootsResponse);
+  }
+
+  async openPreferences(): Promise<PreferenceStore> {
+    return new RemotePreferenceStore(await this.#get(API.preferences, preferencesResponse), async (write) => {
+      await this.#post(API.preferences, write, doneResponse);
+    });
+  }
+
+  localeName(): string {
+    // Typed loosely so that this file also type-checks where the DOM library is absent.
+    return (globalThis as { navigator?: { language?: string } }).navigator?.language ?? 'en-US';
+  }
+
+  appInfo(): Promise<AppInfo> {
+    return this.#get(API.appInfo, appInfoResponse);
+  }
+
+  async openUrl(url: string): Promise<void> {
+    await this.#post(API.openUrl, { url }, doneResponse);
+  }
+
+  debugLog(text: string): void {
+    console.debug(text);
+  }
+
+  /** The bytes of an image file, for a thumbnail; show it through `URL.createObjectURL`. */
+  async loadImage(path: string): Promise<Blob> {
+    const response = await this.#request(`${API.image}?path=${encodeURIComponent(path)}`, { method: 'GET' });
+    return response.blob();
+  }
+
+  async #get<T extends z.ZodType>(path: string, schema: T): Promise<z.output<T>> {
+    return parseAnswer(schema, await (await this.#request(path, { method: 'GET' })).json());
+  }
+
+  async #post<T extends z.ZodType>(path: string, body: unknown, schema: T): Promise<z.output<T>> {
+    const response = await this.#request(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return parseAnswer(schema, await response.json());
+  }
+
+  async #request(path: string, init: RequestInit): Promise<Response> {
+    const response = await this.#fetch(`${this.#baseUrl}${path}`, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string> | undefined), [TOKEN_HEADER]: this.#token },
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    if (!response.ok) {
+      let message = `${response.status} ${response.statusText}`.trim();
+      try {
+        message = errorResponse.parse(await response.json()).error;
+      } catch {
+        // not one of the server's own answers: keep the status line
+      }
+      throw new Error(message);
+    }
+    return response;
+  }
+}
+
+/** Only the fields the API takes: an entry may carry more (a directory listing's stat). */
+function plainEntity(entity: FileSystemEntity): FileSystemEntity {
+  return { kind: entity.kind, path: entity.path };
+}
+
+function parseAnswer<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new Error(`Unexpected answer from the server: ${result.error.message}`);
+  return result.data;
+}
+
+/** Reads come from the snapshot taken at opening; writes change it at once and go out in order. */
+class RemotePreferenceStore implements PreferenceStore {
+  readonly #values: Map<string, PreferenceValue>;
+  readonly #send: (write: PreferenceWrite) => Promise<void>;
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(snapshot: PreferenceSnapshot, send: (write: PreferenceWrite) => Promise<void>) {
+    this.#values = new Map(
+      Object.entries(snapshot).filter((entry): entry is [string, PreferenceValue] => entry[1] !== undefined),
+    );
+    this.#send = send;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.#values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  getString(key: string): string | null {
+    const value = this.#values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.#write(key, value);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.#write(key, value);
+  }
+
+  #write(key: string, value: PreferenceValue): Promise<void> {
+    if (!isPreferenceKey(key)) return Promise.reject(new Error(`Unknown preference key: ${key}`));
+    this.#values.set(key, value);
+    // Each write waits for the one before, so the server sees them in the order they were made.
+    const sent = this.#queue.then(() => this.#send({ key, value } as PreferenceWrite));
+    this.#queue = sent.catch(() => {});
+    return sent;
+  }
+}
