@@ -4,6 +4,15 @@ import type { Catalogue } from './catalogue';
 import { resolveLocaleName } from './locale-name';
 import { de } from './messages/de';
 import { en } from './messages/en';
+import { es } from './messages/es';
+import { fr } from './messages/fr';
+import { it } from './messages/it';
+import { ja } from './messages/ja';
+import { ko } from './messages/ko';
+import { pt } from './messages/pt';
+import { th } from './messages/th';
+import { tr } from './messages/tr';
+import { zh } from './messages/zh';
 
 export const languageCodes = [
   'ar',
@@ -21,7 +30,19 @@ export const languageCodes = [
 ] as const;
 export type LanguageCode = (typeof languageCodes)[number];
 
-export const catalogues: Readonly<Partial<Record<LanguageCode, Catalogue>>> = { de, en };
+export const catalogues: Readonly<Partial<Record<LanguageCode, Catalogue>>> = {
+  de,
+  en,
+  es,
+  fr,
+  it,
+  ja,
+  ko,
+  pt,
+  th,
+  tr,
+  zh,
+};
 
 export type MessageEntry = string | ((...args: readonly (string | number)[]) => string);
 
