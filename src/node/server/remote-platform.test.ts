@@ -1,0 +1,103 @@
+// RemotePlatform against the real server, in Node: the batching and the per-item errors are what
+// the browser relies on.
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RemotePlatform } from '../../ui/remote-platform';
+import { startTestServer, type TestServer } from './test-support';
+
+let t: TestServer;
+let requests: string[];
+
+const countingFetch: typeof fetch = (input, init) => {
+  requests.push(new URL(String(input)).pathname);
+  return fetch(input, init);
+};
+
+const remote = (token = t.server.token) =>
+  new RemotePlatform({ token, baseUrl: t.server.origin, fetch: countingFetch });
+
+beforeAll(async () => {
+  t = await startTestServer({ files: { 'one.txt': '1', 'two.txt': '22', 'three.txt': '333' } });
+});
+afterAll(() => t.close());
+
+const at = (name: string) => join(t.filesDir, name);
+
+describe('RemotePlatform', () => {
+  it('sends the calls of one tick as one request per operation', async () => {
+    requests = [];
+    const platform = remote();
+    const names = Array.from({ length: 500 }, (_, i) => (i % 2 === 0 ? 'one.txt' : `none${i}`));
+    const [exists, sizes] = await Promise.all([
+      Promise.all(names.map((name) => platform.fileExists(at(name)))),
+      Promise.all(['one.txt', 'two.txt', 'three.txt'].map(async (n) => (await platform.stat(at(n))).size)),
+    ]);
+    expect(exists).toEqual(names.map((_, i) => i % 2 === 0));
+    expect(sizes).toEqual([1, 2, 3]);
+    expect(requests.sort()).toEqual(['/api/file-exists', '/api/stat']);
+  });
+
+  it("rejects only the failing item's promise, with the server's message", async () => {
+    const platform = remote();
+    writeFileSync(at('taken.txt'), 'taken');
+    const [missing, present, clash, moved] = await Promise.allSettled([
+      platform.stat(at('missing')),
+      platform.stat(at('two.txt')),
+      platform.rename({ kind: 'file', path: at('three.txt') }, 'taken.txt'),
+      platform.rename({ kind: 'file', path: at('two.txt') }, 'deux.txt'),
+    ]);
+    expect(missing).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringContaining('ENOENT') },
+    });
+    expect(present).toMatchObject({ status: 'fulfilled', value: { size: 2 } });
+    expect(clash).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringContaining('already exists') },
+    });
+    expect(moved).toEqual({ status: 'fulfilled', value: { kind: 'file', path: at('deux.txt') } });
+    expect(readFileSync(at('taken.txt'), 'utf8')).toBe('taken');
+    expect(readFileSync(at('three.txt'), 'utf8')).toBe('333');
+  });
+
+  it('rejects a refused request with the refusal as the message', async () => {
+    await expect(remote('wrong-token-wrong-token').fileExists(at('one.txt'))).rejects.toThrow(
+      'Missing or wrong token.',
+    );
+    await expect(remote().rename({ kind: 'file', path: at('one.txt') }, '../out')).rejects.toThrow(
+      /not a plain file name/,
+    );
+  });
+
+  it('keeps preference writes in order and reads them from a snapshot', async () => {
+    const store = await remote().openPreferences();
+    expect(store.getString('rule_name')).toBeNull();
+    const writes = ['Insert', 'Remove', 'Truncate'].map((name) => store.setString('rule_name', name));
+    writes.push(store.setBool('only_selected', true));
+    expect(store.getString('rule_name')).toBe('Truncate');
+    expect(store.getBool('rule_name')).toBeNull();
+    await Promise.all(writes);
+    await expect(store.setBool('no_such_key', true)).rejects.toThrow('Unknown preference key');
+
+    const again = await remote().openPreferences();
+    expect(again.getString('rule_name')).toBe('Truncate');
+    expect(again.getBool('only_selected')).toBe(true);
+  });
+
+  it('lists a directory and probes paths in one request', async () => {
+    requests = [];
+    const platform = remote();
+    const entries = await platform.listDirectory(t.filesDir);
+    expect(entries.map((e) => e.path)).toContain(at('one.txt'));
+    await expect(platform.listDirectory(at('missing'))).rejects.toThrow('ENOENT');
+    const infos = await platform.probe([at('one.txt'), t.filesDir]);
+    expect(infos.map((i) => [i.isFile, i.isDirectory])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(await platform.probe([])).toEqual([]);
+    expect((await platform.appInfo()).name).toBe('Quorvel');
+  });
+});
