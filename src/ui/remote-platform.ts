@@ -180,7 +180,6 @@ export class RemotePlatform implements Platform {
       ...init,
       headers: { ...(init.headers as Record<string, string> | undefined), [TOKEN_HEADER]: this.#token },
       credentials: 'omit',
-      cache: 'no-store',
     });
     if (!response.ok) {
       let message = `${response.status} ${response.statusText}`.trim();
