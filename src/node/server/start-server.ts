@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
@@ -76,6 +77,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         res.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000');
       },
     });
+    // Browsers ask for an icon on their own; without one, answer "nothing" rather than an error.
+    if (!existsSync(join(uiDir, 'favicon.ico'))) {
+      app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
+    }
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).send({ error: 'The UI is not built: run "npm run build".' }),
