@@ -1,0 +1,53 @@
+import { List, TextField } from '@mui/material';
+import { useState } from 'react';
+import { L10n } from '../../core/l10n/l10n';
+import { CheckboxTile } from '../controls/checkbox-tile';
+import { NumberField } from '../controls/number-field';
+import { buildIncrementRule, type IncrementState, incrementDefaults } from './rule-builders';
+import { Gap, RuleDialogFrame, type RuleDialogProps } from './rule-dialog-frame';
+
+export function IncrementDialog(props: RuleDialogProps) {
+  const [state, setState] = useState<IncrementState>(incrementDefaults);
+  const set = (change: Partial<IncrementState>) => setState((old) => ({ ...old, ...change }));
+
+  return (
+    <RuleDialogFrame
+      {...props}
+      kindLabel={L10n.current.increment}
+      description={L10n.current.descriptionIncrement}
+      build={() => buildIncrementRule(state)}
+    >
+      <TextField
+        fullWidth
+        variant="standard"
+        label={L10n.current.prefix}
+        value={state.prefix}
+        onChange={(event) => set({ prefix: event.target.value })}
+      />
+      <Gap />
+      <NumberField
+        label={L10n.current.startIndex}
+        value={state.startIndex}
+        onChange={(startIndex) => set({ startIndex })}
+      />
+      <Gap />
+      <NumberField
+        label={L10n.current.indexIncrementalStep}
+        value={state.step}
+        onChange={(step) => set({ step })}
+      />
+      <List dense disablePadding>
+        <CheckboxTile
+          value={state.omitDash}
+          onChanged={(omitDash) => set({ omitDash })}
+          title={L10n.current.omitDash}
+        />
+        <CheckboxTile
+          value={state.ignoreExtension}
+          onChanged={(ignoreExtension) => set({ ignoreExtension })}
+          title={L10n.current.ignoreExtension}
+        />
+      </List>
+    </RuleDialogFrame>
+  );
+}

@@ -1,0 +1,44 @@
+import { List, TextField } from '@mui/material';
+import { useState } from 'react';
+import { L10n } from '../../core/l10n/l10n';
+import { CheckboxTile } from '../controls/checkbox-tile';
+import { NumberField } from '../controls/number-field';
+import { buildRearrangeRule, type RearrangeState, rearrangeDefaults } from './rule-builders';
+import { Gap, RuleDialogFrame, type RuleDialogProps } from './rule-dialog-frame';
+
+export function RearrangeDialog(props: RuleDialogProps) {
+  const [state, setState] = useState<RearrangeState>(rearrangeDefaults);
+  const set = (change: Partial<RearrangeState>) => setState((old) => ({ ...old, ...change }));
+
+  return (
+    <RuleDialogFrame
+      {...props}
+      kindLabel={L10n.current.rearrange}
+      description={L10n.current.descriptionRearrange}
+      build={() => buildRearrangeRule(state)}
+    >
+      <TextField
+        fullWidth
+        variant="standard"
+        label={L10n.current.rearrangeDelimiter}
+        value={state.delimiter}
+        onChange={(event) => set({ delimiter: event.target.value })}
+      />
+      <Gap />
+      <NumberField
+        label={L10n.current.rearrangeOrderLabel}
+        placeholder={L10n.current.rearrangeOrderHint}
+        extra=","
+        value={state.order}
+        onChange={(order) => set({ order })}
+      />
+      <List dense disablePadding>
+        <CheckboxTile
+          value={state.ignoreExtension}
+          onChanged={(ignoreExtension) => set({ ignoreExtension })}
+          title={L10n.current.ignoreExtension}
+        />
+      </List>
+    </RuleDialogFrame>
+  );
+}

@@ -1,0 +1,180 @@
+// What each rule dialog holds while open, its defaults, and the rule its Add button builds. Kept
+// apart from the components so that the state → rule step runs in tests without a browser.
+
+import { RuleIncrement } from '../../core/rules/rule-increment';
+import { RuleInsert } from '../../core/rules/rule-insert';
+import { RuleRearrange } from '../../core/rules/rule-rearrange';
+import { RuleRemove } from '../../core/rules/rule-remove';
+import { RuleReplace } from '../../core/rules/rule-replace';
+import { RuleTransliterate } from '../../core/rules/rule-transliterate';
+import { RuleTruncate } from '../../core/rules/rule-truncate';
+import type { Transliterate } from '../../core/rules/transliterate';
+import { parseLenientInt } from '../controls/number-text';
+
+export interface ReplaceState {
+  target: string;
+  replacement: string;
+  limit: string;
+  fromStart: boolean;
+  useMetadata: boolean;
+  caseSensitive: boolean;
+  isRegex: boolean;
+  ignoreExtension: boolean;
+}
+
+export const replaceDefaults: ReplaceState = {
+  target: '',
+  replacement: '',
+  limit: '0',
+  fromStart: true,
+  useMetadata: false,
+  caseSensitive: false,
+  isRegex: false,
+  ignoreExtension: true,
+};
+
+/** An unticked "From start" counts the matches from the end: the limit turns negative. */
+function signedLimit(state: ReplaceState): number {
+  const n = parseLenientInt(state.limit);
+  return state.fromStart || n === 0 ? n : -n;
+}
+
+export function buildReplaceRule(state: ReplaceState): RuleReplace {
+  return new RuleReplace(
+    state.target,
+    state.replacement,
+    signedLimit(state),
+    state.useMetadata,
+    state.caseSensitive,
+    state.isRegex,
+    state.ignoreExtension,
+  );
+}
+
+/** The Remove form of the same dialog: it has no replacement and never reads metadata. */
+export function buildRemoveRule(state: ReplaceState): RuleRemove {
+  return new RuleRemove(
+    state.target,
+    signedLimit(state),
+    state.caseSensitive,
+    state.isRegex,
+    state.ignoreExtension,
+  );
+}
+
+export interface InsertState {
+  text: string;
+  index: string;
+  useMetadata: boolean;
+  toLast: boolean;
+  ignoreExtension: boolean;
+}
+
+export const insertDefaults: InsertState = {
+  text: '',
+  index: '0',
+  useMetadata: false,
+  toLast: false,
+  ignoreExtension: true,
+};
+
+export function buildInsertRule(state: InsertState): RuleInsert {
+  return new RuleInsert(
+    state.text,
+    parseLenientInt(state.index),
+    state.toLast,
+    state.useMetadata,
+    state.ignoreExtension,
+  );
+}
+
+export interface IncrementState {
+  prefix: string;
+  startIndex: string;
+  step: string;
+  omitDash: boolean;
+  ignoreExtension: boolean;
+}
+
+export const incrementDefaults: IncrementState = {
+  prefix: '',
+  startIndex: '0',
+  step: '1',
+  omitDash: false,
+  ignoreExtension: true,
+};
+
+export function buildIncrementRule(state: IncrementState): RuleIncrement {
+  return new RuleIncrement(
+    state.prefix,
+    parseLenientInt(state.startIndex),
+    parseLenientInt(state.step),
+    state.omitDash,
+    state.ignoreExtension,
+  );
+}
+
+export interface RearrangeState {
+  delimiter: string;
+  order: string;
+  ignoreExtension: boolean;
+}
+
+export const rearrangeDefaults: RearrangeState = { delimiter: '', order: '', ignoreExtension: true };
+
+/** Every piece between commas counts, empty ones too: "" gives [0] and "3,,1" gives [3, 0, 1]. */
+export function parseOrder(order: string): number[] {
+  return order.split(',').map((piece) => parseLenientInt(piece.trim()));
+}
+
+export function buildRearrangeRule(state: RearrangeState): RuleRearrange {
+  return new RuleRearrange(state.delimiter, parseOrder(state.order), state.ignoreExtension);
+}
+
+export interface TruncateState {
+  indexOne: string;
+  indexTwo: string;
+  indexOneToLast: boolean;
+  indexTwoToLast: boolean;
+  ignoreExtension: boolean;
+  keep: boolean;
+}
+
+export const truncateDefaults: TruncateState = {
+  indexOne: '0',
+  indexTwo: '0',
+  indexOneToLast: false,
+  indexTwoToLast: false,
+  ignoreExtension: true,
+  keep: true,
+};
+
+export function buildTruncateRule(state: TruncateState): RuleTruncate {
+  return new RuleTruncate(
+    parseLenientInt(state.indexOne),
+    parseLenientInt(state.indexTwo),
+    state.indexOneToLast,
+    state.indexTwoToLast,
+    state.ignoreExtension,
+    state.keep,
+  );
+}
+
+export interface TransliterateState {
+  mode: Transliterate;
+  /** null until the user picks a language. */
+  langCode: string | null;
+}
+
+export const transliterateDefaults: TransliterateState = { mode: 'upper', langCode: null };
+
+/** The language a rule gets when none was picked; the dialog shows it from the start. */
+export const defaultLangCode = 'bg';
+
+export function transliterateLangCode(state: TransliterateState): string {
+  return state.langCode ?? defaultLangCode;
+}
+
+export function buildTransliterateRule(state: TransliterateState): RuleTransliterate {
+  return new RuleTransliterate(state.mode, transliterateLangCode(state));
+}

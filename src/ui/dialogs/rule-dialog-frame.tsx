@@ -1,0 +1,68 @@
+import { Box, Button, Stack, Typography } from '@mui/material';
+import { type ReactNode, useRef } from 'react';
+import { L10n } from '../../core/l10n/l10n';
+import type { Rule } from '../../core/rules/rule';
+import { CustomDialog } from '../controls/custom-dialog';
+
+/** What the rules page gives every rule dialog. */
+export interface RuleDialogProps {
+  open: boolean;
+  onClose: () => void;
+  onAdd: (rule: Rule) => void;
+}
+
+export interface RuleDialogFrameProps extends RuleDialogProps {
+  kindLabel: string;
+  description: string;
+  /** Builds the rule from the values shown when Add is pressed. */
+  build: () => Rule;
+  children: ReactNode;
+}
+
+/** The 8-pixel gap that separates some fields. */
+export function Gap() {
+  return <Box sx={{ height: 8 }} />;
+}
+
+/** The frame of the seven rule dialogs: "Add Rule: <kind>", the description, the fields, Cancel and Add. */
+export function RuleDialogFrame({
+  open,
+  onClose,
+  onAdd,
+  kindLabel,
+  description,
+  build,
+  children,
+}: RuleDialogFrameProps) {
+  // The dialog stays clickable while it fades out; a second press must not add a second rule.
+  const added = useRef(false);
+  const add = () => {
+    if (added.current) return;
+    added.current = true;
+    onAdd(build());
+    onClose();
+  };
+  return (
+    <CustomDialog
+      open={open}
+      onClose={onClose}
+      title={`${L10n.current.addRule}: ${kindLabel}`}
+      content={
+        <Stack>
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            {description}
+          </Typography>
+          {children}
+        </Stack>
+      }
+      actions={[
+        <Button key="cancel" onClick={onClose}>
+          {L10n.current.cancel}
+        </Button>,
+        <Button key="add" onClick={add}>
+          {L10n.current.add}
+        </Button>,
+      ]}
+    />
+  );
+}
