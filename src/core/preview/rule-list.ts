@@ -5,7 +5,13 @@ type Listener = () => void;
 /** The ordered rule list; the rules page is its only writer, the chain reads it live. */
 export class RuleList {
   #rules: Rule[] = [];
+  #version = 0;
   readonly #listeners = new Set<Listener>();
+
+  /** Changes with every edit; for useSyncExternalStore. */
+  get version(): number {
+    return this.#version;
+  }
 
   get rules(): readonly Rule[] {
     return this.#rules;
@@ -42,6 +48,7 @@ export class RuleList {
   }
 
   #emit(): void {
+    this.#version++;
     for (const listener of this.#listeners) listener();
   }
 }
