@@ -11,7 +11,6 @@ import {
   errorResponse,
   fileExistsResponse,
   listDirectoryResponse,
-  MAX_BATCH_ITEMS,
   metadataResponse,
   preferencesResponse,
   probeResponse,
@@ -46,6 +45,9 @@ interface RenameCall {
   readonly newName: string;
 }
 
+/** Items per request: well under the server's limits even for long paths, and several requests run in parallel. */
+const BATCH = 10_000;
+
 /** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
 const METADATA_BATCH = 256;
 
@@ -64,7 +66,7 @@ export class RemotePlatform implements Platform {
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
 
     // No cache: the disk changes under us, and every preview pass must see it as it is now.
-    const settings = { cache: false, maxBatchSize: MAX_BATCH_ITEMS } as const;
+    const settings = { cache: false, maxBatchSize: BATCH } as const;
     this.#fileExists = new DataLoader(
       (paths) => this.#post(API.fileExists, { paths }, fileExistsResponse),
       settings,
@@ -98,8 +100,8 @@ export class RemotePlatform implements Platform {
 
   async probe(paths: readonly string[]): Promise<PathInfo[]> {
     const chunks: string[][] = [];
-    for (let start = 0; start < paths.length; start += MAX_BATCH_ITEMS) {
-      chunks.push(paths.slice(start, start + MAX_BATCH_ITEMS));
+    for (let start = 0; start < paths.length; start += BATCH) {
+      chunks.push(paths.slice(start, start + BATCH));
     }
     const answers = await Promise.all(
       chunks.map((chunk) => this.#post(API.probe, { paths: chunk }, probeResponse)),

@@ -39,6 +39,19 @@ describe('RemotePlatform', () => {
     expect(requests.sort()).toEqual(['/api/file-exists', '/api/stat']);
   });
 
+  it('splits a large tick into several requests and keeps the order', async () => {
+    requests = [];
+    const platform = remote();
+    const paths = Array.from({ length: 25_000 }, (_, i) => at(i % 1000 === 0 ? 'one.txt' : `none${i}`));
+    const [exists, infos] = await Promise.all([
+      Promise.all(paths.map((path) => platform.fileExists(path))),
+      platform.probe(paths),
+    ]);
+    expect(exists).toEqual(paths.map((_, i) => i % 1000 === 0));
+    expect(infos.map((info) => info.isFile)).toEqual(exists);
+    expect(requests.filter((r) => r === '/api/file-exists')).toHaveLength(3);
+  });
+
   it("rejects only the failing item's promise, with the server's message", async () => {
     const platform = remote();
     writeFileSync(at('taken.txt'), 'taken');
