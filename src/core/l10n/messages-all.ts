@@ -2,6 +2,7 @@
 
 import type { Catalogue } from './catalogue';
 import { resolveLocaleName } from './locale-name';
+import { ar } from './messages/ar';
 import { de } from './messages/de';
 import { en } from './messages/en';
 import { es } from './messages/es';
@@ -30,7 +31,8 @@ export const languageCodes = [
 ] as const;
 export type LanguageCode = (typeof languageCodes)[number];
 
-export const catalogues: Readonly<Partial<Record<LanguageCode, Catalogue>>> = {
+export const catalogues: Readonly<Record<LanguageCode, Catalogue>> = {
+  ar,
   de,
   en,
   es,

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { type Catalogue, simpleKeys, type TemplateKey, type TemplateParams, templateKeys } from './catalogue';
+import { catalogues, languageCodes } from './messages-all';
+
+// One full argument list per template, with every yes-or-no and ordinal case a caller passes.
+const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
+  incrementToString: [['Photo']],
+  insertToString: [
+    ['true', 'o1', 'ab', 1],
+    ['false', 'o2', 'ab', 12],
+  ],
+  rearrangeToString: [['-', '2,1']],
+  removeToString: [['x']],
+  replaceToString: [['a', 'b']],
+  semanticSwitchNumberToStartAndToEnd: [['true'], ['false']],
+  semanticsDropdownButton: [['Files']],
+  semanticsFileManagerDirSubtitle: [['2024-01-02']],
+  semanticsFileManagerSubtitle: [['2024-01-02', '3 KB']],
+  semanticsFileManagerTitle: [
+    ['File', 'true', 'a'],
+    ['Directory', 'false', 'b'],
+    ['Link', 'true', 'c'],
+  ],
+  transliterateToString: [['Latin characters to upper case']],
+  transliterateToStringCyrillic: [['Russian', 'Cyrillic characters to Latin']],
+  truncateToString: [
+    ['true', 'o2', 'false', 'o1', 'true', 1, 2],
+    ['false', 'o3', 'true', 'o4', 'false', 4, 3],
+  ],
+};
+
+const paramCounts: { readonly [K in TemplateKey]: number } = {
+  incrementToString: 1,
+  insertToString: 4,
+  rearrangeToString: 2,
+  removeToString: 1,
+  replaceToString: 2,
+  semanticSwitchNumberToStartAndToEnd: 1,
+  semanticsDropdownButton: 1,
+  semanticsFileManagerDirSubtitle: 1,
+  semanticsFileManagerSubtitle: 2,
+  semanticsFileManagerTitle: 3,
+  transliterateToString: 1,
+  transliterateToStringCyrillic: 2,
+  truncateToString: 7,
+};
+
+describe.each(languageCodes)('catalogue %s', (code) => {
+  const catalogue = catalogues[code] as Catalogue;
+
+  it('is registered', () => {
+    expect(catalogue).toBeDefined();
+  });
+
+  it('holds every key, Turkish all but the folder subtitle', () => {
+    const expected = [...simpleKeys, ...templateKeys].filter(
+      (key) => !(code === 'tr' && key === 'semanticsFileManagerDirSubtitle'),
+    );
+    expect(Object.keys(catalogue).sort()).toEqual(expected.sort());
+  });
+
+  it('has a non-empty text for every fixed message and names the app Quorvel', () => {
+    for (const key of simpleKeys) {
+      const text = catalogue[key];
+      expect.soft(typeof text === 'string' && text.length > 0, key).toBe(true);
+    }
+    expect(catalogue.appName).toBe('Quorvel');
+  });
+
+  it('has templates that take the whole argument list and give text', () => {
+    for (const key of templateKeys) {
+      const template = catalogue[key] as ((...args: readonly (string | number)[]) => string) | undefined;
+      if (template === undefined) continue;
+      expect.soft(template.length, key).toBe(paramCounts[key]);
+      for (const args of samples[key]) {
+        const text = template(...args);
+        expect.soft(typeof text === 'string' && text.length > 0, `${key}(${args.join(', ')})`).toBe(true);
+      }
+    }
+  });
+});
