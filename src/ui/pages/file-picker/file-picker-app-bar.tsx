@@ -1,0 +1,56 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SdCardIcon from '@mui/icons-material/SdCard';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import SortIcon from '@mui/icons-material/Sort';
+import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { L10n } from '../../../core/l10n/l10n';
+
+export interface FilePickerAppBarProps {
+  title: string;
+  titleId: string;
+  onBack: () => void;
+  onSort: () => void;
+  onSelectStorage: () => void;
+  onSelectAll: () => void;
+  onSave: () => void;
+}
+
+export function FilePickerAppBar(props: FilePickerAppBarProps) {
+  const l10n = L10n.current;
+  return (
+    <AppBar position="static" elevation={1}>
+      <Toolbar disableGutters sx={{ pl: 1 }}>
+        <Tooltip title={l10n.fileManagerBackButton}>
+          <IconButton color="inherit" onClick={props.onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography id={props.titleId} variant="h6" noWrap sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+          {props.title}
+        </Typography>
+        <Tooltip title={l10n.fileManagerSortButton}>
+          <IconButton color="inherit" onClick={props.onSort}>
+            <SortIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.fileManagerStorageButton}>
+          <IconButton color="inherit" onClick={props.onSelectStorage}>
+            <SdCardIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.selectAll}>
+          <IconButton color="inherit" onClick={props.onSelectAll}>
+            <SelectAllIcon />
+          </IconButton>
+        </Tooltip>
+        {/* The face names the button; the tooltip only describes it. */}
+        <Tooltip title={l10n.fileManagerSaveButton} describeChild>
+          <Button color="inherit" onClick={props.onSave}>
+            {l10n.select}
+          </Button>
+        </Tooltip>
+        <Box sx={{ width: 8, flexShrink: 0 }} />
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,162 @@
+import { Dialog, Snackbar } from '@mui/material';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { L10n } from '../../../core/l10n/l10n';
+import { type DirectoryEntry, type FileSystemEntity, platform } from '../../../core/platform';
+import { lastComponent, parentDirectory } from './entry-paths';
+import { FilePickerAppBar } from './file-picker-app-bar';
+import { type ListingState, ListingView } from './listing-view';
+import { markAll, type PickerSelection, toggleMark } from './picker-selection';
+import { isReservedDirectory } from './reserved-directories';
+import { SortDialog } from './sort-dialog';
+import { type SortMode, sortEntries } from './sort-entries';
+import { StorageDialog } from './storage-dialog';
+import { useBrowserBack } from './use-browser-back';
+
+export interface FilePickerPageProps {
+  /** The marked entries in marking order on Select; null when the page is left any other way. */
+  onClose: (result: FileSystemEntity[] | null) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const loadRoots = () => platform().storageRoots();
+
+/** The in-app file browser: walk the storage, mark files and directories, hand them back. */
+export function FilePickerPage({ onClose }: FilePickerPageProps) {
+  const titleId = useId();
+  // The open directory, and the storage root it was reached from: back closes the page only
+  // there, so that walking up through a root nested in another (home inside /) goes on upwards.
+  const [location, setLocation] = useState<{ path: string; root: string } | null>(null);
+  const [sortMode, setSortMode] = useState<SortMode>('name');
+  const [listing, setListing] = useState<ListingState>({ status: 'loading' });
+  const [selection, setSelection] = useState<PickerSelection>([]);
+  const [sortOpen, setSortOpen] = useState(false);
+  const [storageOpen, setStorageOpen] = useState(false);
+  const [notice, setNotice] = useState(false);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    let dropped = false;
+    loadRoots().then(
+      (roots) => {
+        if (dropped) return;
+        const first = roots[0];
+        if (first === undefined) setListing({ status: 'failed', error: 'No storage was found.' });
+        else setLocation({ path: first, root: first });
+      },
+      (error: unknown) => {
+        if (!dropped) setListing({ status: 'failed', error: messageOf(error) });
+      },
+    );
+    return () => {
+      dropped = true;
+    };
+  }, []);
+
+  const path = location?.path ?? null;
+  useEffect(() => {
+    if (path === null) return;
+    let dropped = false;
+    setListing({ status: 'loading' });
+    platform()
+      .listDirectory(path)
+      .then(
+        (entries) => {
+          if (dropped) return;
+          setListing(
+            entries.length === 0
+              ? { status: 'empty' }
+              : { status: 'ready', entries: sortEntries(entries, sortMode) },
+          );
+        },
+        (error: unknown) => {
+          if (!dropped) setListing({ status: 'failed', error: messageOf(error) });
+        },
+      );
+    return () => {
+      dropped = true;
+    };
+  }, [path, sortMode]);
+
+  const { release } = useBrowserBack(() => goBack());
+
+  const leave = (result: FileSystemEntity[] | null) => {
+    if (closed.current) return;
+    closed.current = true;
+    release();
+    onClose(result);
+  };
+
+  function goBack() {
+    if (sortOpen || storageOpen) {
+      setSortOpen(false);
+      setStorageOpen(false);
+      return;
+    }
+    if (location === null || location.path === location.root) leave(null);
+    else setLocation({ path: parentDirectory(location.path), root: location.root });
+  }
+
+  const openDirectory = useCallback((entry: DirectoryEntry) => {
+    setLocation((at) => (at === null ? at : { path: entry.path, root: at.root }));
+  }, []);
+
+  const onTap = useCallback(
+    (entry: DirectoryEntry) => {
+      if (entry.kind === 'file') setSelection((marked) => toggleMark(marked, entry));
+      else openDirectory(entry);
+    },
+    [openDirectory],
+  );
+
+  const onLongPress = useCallback((entry: DirectoryEntry) => {
+    if (isReservedDirectory(entry.path)) setNotice(true);
+    else setSelection((marked) => toggleMark(marked, entry));
+  }, []);
+
+  // An empty directory offers nothing to select: the previous directory's entries are gone.
+  const selectAll = () => {
+    if (listing.status === 'ready') setSelection((marked) => markAll(marked, listing.entries));
+  };
+
+  const markedPaths = useMemo(() => new Set(selection.map((e) => e.path)), [selection]);
+
+  return (
+    <Dialog
+      fullScreen
+      open
+      aria-labelledby={titleId}
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') goBack();
+      }}
+      slotProps={{ paper: { sx: { display: 'flex', flexDirection: 'column' } } }}
+    >
+      <FilePickerAppBar
+        title={path === null ? '' : lastComponent(path)}
+        titleId={titleId}
+        onBack={goBack}
+        onSort={() => setSortOpen(true)}
+        onSelectStorage={() => setStorageOpen(true)}
+        onSelectAll={selectAll}
+        onSave={() => leave([...selection])}
+      />
+      <ListingView state={listing} markedPaths={markedPaths} onTap={onTap} onLongPress={onLongPress} />
+      <SortDialog open={sortOpen} onClose={() => setSortOpen(false)} onSelect={setSortMode} />
+      <StorageDialog
+        open={storageOpen}
+        loadRoots={loadRoots}
+        onClose={() => setStorageOpen(false)}
+        onSelect={(root) => setLocation({ path: root, root })}
+      />
+      <Snackbar
+        open={notice}
+        autoHideDuration={2500}
+        onClose={() => setNotice(false)}
+        message={L10n.current.noSysDir}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </Dialog>
+  );
+}

@@ -1,0 +1,128 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import { Box, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { DirectoryEntry } from '../../../core/platform';
+import { useIsMobile } from '../../app/responsive';
+import { EntryRow } from './entry-row';
+
+/** What the listing area shows for the open directory. */
+export type ListingState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed'; readonly error: string }
+  /** The directory has no entries at all (hidden ones count as entries). */
+  | { readonly status: 'empty' }
+  | { readonly status: 'ready'; readonly entries: readonly DirectoryEntry[] };
+
+/** Width of one grid cell on a wide window. */
+const CELL_WIDTH = 250;
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+}
+
+/** The kind of a failure and its text: "ENOENT: no such file…" gives ENOENT and the rest. */
+export function errorParts(message: string): { kind: string; text: string } {
+  const coded = /^([A-Z][A-Z0-9_]+): (.*)$/s.exec(message);
+  return coded ? { kind: coded[1]!, text: coded[2]! } : { kind: 'Error', text: message };
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      {children}
+    </Box>
+  );
+}
+
+export interface ListingViewProps {
+  state: ListingState;
+  markedPaths: ReadonlySet<string>;
+  onTap: (entry: DirectoryEntry) => void;
+  onLongPress: (entry: DirectoryEntry) => void;
+}
+
+export function ListingView({ state, markedPaths, onTap, onLongPress }: ListingViewProps) {
+  const isMobile = useIsMobile();
+  const width = useWindowWidth();
+
+  switch (state.status) {
+    case 'loading':
+      return (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      );
+    case 'failed': {
+      const { kind, text } = errorParts(state.error);
+      return (
+        <Centred>
+          <ListItem component="div" role="alert" sx={{ width: 'auto', maxWidth: 600 }}>
+            <ListItemIcon>
+              <ErrorIcon color="error" />
+            </ListItemIcon>
+            <ListItemText primary={kind} secondary={text} />
+          </ListItem>
+        </Centred>
+      );
+    }
+    case 'empty':
+      return (
+        <Centred>
+          <Typography>Empty Directory</Typography>
+        </Centred>
+      );
+    case 'ready':
+      break;
+  }
+
+  const { entries } = state;
+  const row = (entry: DirectoryEntry, divider: boolean) => (
+    <EntryRow
+      key={entry.path}
+      entry={entry}
+      marked={markedPaths.has(entry.path)}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      divider={divider}
+    />
+  );
+
+  if (isMobile) {
+    return (
+      <Virtuoso
+        style={{ flex: 1 }}
+        data={entries}
+        computeItemKey={(_, entry) => entry.path}
+        itemContent={(_, entry) => row(entry, true)}
+      />
+    );
+  }
+
+  const columns = Math.max(1, Math.floor(width / CELL_WIDTH));
+  const rows = Math.ceil(entries.length / columns);
+  return (
+    <Virtuoso
+      style={{ flex: 1 }}
+      totalCount={rows}
+      computeItemKey={(r) => entries[r * columns]!.path}
+      itemContent={(r) => (
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            borderBottom: 1,
+            borderColor: 'divider',
+          }}
+        >
+          {entries.slice(r * columns, r * columns + columns).map((entry) => row(entry, false))}
+        </Box>
+      )}
+    />
+  );
+}
