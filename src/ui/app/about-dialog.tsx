@@ -1,0 +1,89 @@
+import { Box, Button, Link, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { L10n } from '../../core/l10n/l10n';
+import { type AppInfo, platform } from '../../core/platform';
+import { CustomDialog } from '../controls/custom-dialog';
+import { openLink } from './open-link';
+import { appSettings } from './settings';
+
+const MACHINE_TRANSLATION_NOTE =
+  'Localized text is generated using machine translation, if you find any errors please help us fix it.';
+
+// The components this interface is built from, with their licences.
+const COMPONENTS: ReadonlyArray<readonly [string, string]> = [
+  ['React', 'MIT'],
+  ['Material UI', 'MIT'],
+  ['Emotion', 'MIT'],
+  ['dnd kit', 'MIT'],
+  ['React Virtuoso', 'MIT'],
+  ['Material Color Utilities', 'Apache-2.0'],
+  ['DataLoader', 'MIT'],
+  ['Zod', 'MIT'],
+  ['Fastify', 'MIT'],
+  ['ExifReader', 'MPL-2.0'],
+  ['music-metadata', 'MIT'],
+  ['opencc-js', 'MIT'],
+  ['pinyin-pro', 'MIT'],
+];
+
+/** The about box: icon, name and version, legal line, the about text and the translation note. */
+export function AboutDialog({ onClose }: { onClose: () => void }) {
+  const [info, setInfo] = useState<AppInfo | null>(null);
+  const [licences, setLicences] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    platform()
+      .appInfo()
+      .then((result) => shown && setInfo(result))
+      .catch(() => onClose()); // without the application information there is no about box
+    return () => {
+      shown = false;
+    };
+  }, [onClose]);
+  if (info === null) return null;
+  const l = L10n.current;
+  const content = licences ? (
+    <List dense>
+      {COMPONENTS.map(([name, licence]) => (
+        <ListItem key={name}>
+          <ListItemText primary={name} secondary={licence} />
+        </ListItem>
+      ))}
+    </List>
+  ) : (
+    <Stack spacing={2}>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <Box component="img" src="/icon.svg" alt="" sx={{ width: 48, height: 48 }} />
+        <Box>
+          <Typography variant="h6">{info.name}</Typography>
+          <Typography variant="body2">{info.version}</Typography>
+          <Typography variant="caption">{appSettings.legalese}</Typography>
+        </Box>
+      </Stack>
+      <Typography>{l.aboutContent}</Typography>
+      <Link
+        component="button"
+        sx={{ textAlign: 'left', color: '#2196f3' }}
+        onClick={() => openLink(appSettings.newIssuePage)}
+      >
+        {MACHINE_TRANSLATION_NOTE}
+      </Link>
+    </Stack>
+  );
+  return (
+    <CustomDialog
+      open
+      onClose={onClose}
+      title={licences ? 'Licenses' : info.name}
+      content={content}
+      actions={[
+        <Button key="licences" onClick={() => setLicences(!licences)}>
+          {licences ? 'Back' : 'View licenses'}
+        </Button>,
+        <Button key="close" onClick={onClose}>
+          Close
+        </Button>,
+      ]}
+    />
+  );
+}

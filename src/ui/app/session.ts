@@ -1,0 +1,28 @@
+import { Shared } from '../../core/preferences/shared';
+import { FilesPageState } from '../../core/preview/files-page-state';
+import { applyRules, resetCounters } from '../../core/preview/rule-chain';
+import { RuleList } from '../../core/preview/rule-list';
+
+/** The rule list of this tab; the rules page is its only writer. */
+export const ruleList = new RuleList();
+
+/**
+ * The files page's state, created once so that it survives the layout moving the page between
+ * the stacked and the side-by-side arrangement.
+ */
+export const filesState = new FilesPageState(
+  {
+    applyRules: (name, metadata, isCurrent) => applyRules(() => ruleList.rules, name, metadata, isCurrent),
+    clearRules: () => {
+      if (Shared.removeRules) ruleList.clear();
+    },
+    resetCounters: () => resetCounters(ruleList.rules),
+  },
+  {
+    kindChoice: () => Shared.fileOrDir,
+    // One preview pass per frame, however many redraws were asked for.
+    schedule: (run) => requestAnimationFrame(() => run()),
+  },
+);
+
+ruleList.subscribe(() => filesState.update());

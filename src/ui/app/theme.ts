@@ -1,0 +1,44 @@
+import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { darkFileListColors, type FileListColors, lightFileListColors } from './file-list-colors';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    fileListColors: FileListColors;
+  }
+  interface ThemeOptions {
+    fileListColors?: FileListColors;
+  }
+}
+
+const LIGHT_SEED = 0xff9cdce8;
+const DARK_SEED = 0xff26546e;
+
+function paletteFrom(scheme: DynamicScheme) {
+  const hex = (argb: number) => hexFromArgb(argb);
+  return {
+    mode: scheme.isDark ? ('dark' as const) : ('light' as const),
+    primary: { main: hex(scheme.primary), contrastText: hex(scheme.onPrimary) },
+    secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
+    error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
+    background: { default: hex(scheme.surface), paper: hex(scheme.surfaceContainerHigh) },
+    text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
+    divider: hex(scheme.outlineVariant),
+  };
+}
+
+/** The light or dark theme, generated from its seed colour by the Material 3 tonal-palette method. */
+export function quorvelTheme(dark: boolean): Theme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(dark ? DARK_SEED : LIGHT_SEED), dark, 0);
+  return createTheme({
+    palette: paletteFrom(scheme),
+    shape: { borderRadius: 12 },
+    fileListColors: dark ? darkFileListColors : lightFileListColors,
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { transition: 'background-color 200ms, color 200ms' } },
+      },
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    },
+  });
+}

@@ -1,0 +1,25 @@
+/**
+ * The absolute paths a drop carries. Browsers do not reveal the paths of dropped files, but a drag
+ * from a file manager or a terminal often carries file: addresses or plain absolute paths.
+ */
+export function droppedPaths(uriList: string, plainText: string): string[] {
+  const paths: string[] = [];
+  for (const line of uriList.split(/\r?\n/)) {
+    const item = line.trim();
+    if (item === '' || item.startsWith('#') || !item.startsWith('file://')) continue;
+    try {
+      const url = new URL(item);
+      if (url.host === '' || url.host === 'localhost') paths.push(decodeURIComponent(url.pathname));
+    } catch {
+      // not an address
+    }
+  }
+  if (paths.length === 0) {
+    for (const line of plainText.split(/\r?\n/)) {
+      const item = line.trim();
+      if (item.startsWith('file://')) paths.push(...droppedPaths(item, ''));
+      else if (item.startsWith('/') && !item.includes('\0')) paths.push(item);
+    }
+  }
+  return paths.map((p) => (p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p));
+}

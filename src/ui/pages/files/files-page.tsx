@@ -1,0 +1,162 @@
+import { Box, Button, Snackbar, Stack, TextField, Typography } from '@mui/material';
+import { type DragEvent, useState, useSyncExternalStore } from 'react';
+import { toFileSystemEntity } from '../../../core/entries/ex-file';
+import { probePaths } from '../../../core/entries/path-facts';
+import { L10n } from '../../../core/l10n/l10n';
+import type { FileSystemEntity } from '../../../core/platform';
+import { Shared } from '../../../core/preferences/shared';
+import type { FilesPageState } from '../../../core/preview/files-page-state';
+import { useIsMobile } from '../../app/responsive';
+import { CustomDrop } from '../../controls/custom-drop';
+import { FilePickerPage } from '../file-picker/file-picker-page';
+import { droppedPaths } from './dropped-paths';
+import { FileTable } from './file-table';
+import { RemindDialog } from './remind-dialog';
+import { RenameErrorDialog } from './rename-error-dialog';
+
+let nextDialogId = 0;
+
+const KINDS = ['Files', 'Directories', 'Files & Dirs'] as const;
+
+function kindLabel(kind: string): string {
+  const l = L10n.current;
+  return kind === 'Files' ? l.files : kind === 'Directories' ? l.directories : l.filesDirs;
+}
+
+/** A drop carried no paths: browsers keep the paths of dragged files to themselves. */
+const noPathsNotice = () =>
+  `This browser does not tell where dropped files are. Use "${L10n.current.addFile}" instead.`;
+
+function useDraw(state: FilesPageState): number {
+  return useSyncExternalStore(
+    (onChange) => state.subscribe(onChange),
+    () => state.version,
+  );
+}
+
+/** The file list: filter row, table of current and new names, the drop area and the add-file flow. */
+export function FilesPage({ state }: { state: FilesPageState }) {
+  useDraw(state);
+  const mobile = useIsMobile();
+  const [step, setStep] = useState<'idle' | 'remind' | 'picker'>('idle');
+  const [errors, setErrors] = useState<{ id: number; error: Error }[]>([]);
+  const [notice, setNotice] = useState<string | null>(null);
+  const l = L10n.current;
+  state.onRenameError = (error) => setErrors((shown) => [...shown, { id: nextDialogId++, error }]);
+
+  const addFileFromPicker = () => setStep(Shared.doNotRemindAgain ? 'picker' : 'remind');
+  const pickerClosed = (result: FileSystemEntity[] | null) => {
+    setStep('idle');
+    if (result !== null) state.addEntities(result);
+  };
+
+  const onDrop = async (event: DragEvent) => {
+    event.preventDefault();
+    const paths = droppedPaths(
+      event.dataTransfer.getData('text/uri-list'),
+      event.dataTransfer.getData('text/plain'),
+    );
+    state.setDragging(false);
+    if (paths.length === 0) {
+      setNotice(noPathsNotice());
+      return;
+    }
+    await probePaths(paths);
+    state.addEntities(paths.map(toFileSystemEntity));
+  };
+
+  const table = <FileTable state={state} entries={state.shown} />;
+  const empty = state.files.length === 0;
+  const centred = (text: string) => (
+    <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography>{text}</Typography>
+    </Stack>
+  );
+
+  return (
+    <Stack sx={{ height: '100%', minHeight: 0, pt: 1 }}>
+      <Stack direction="row" spacing={1} sx={{ px: 2, alignItems: 'center' }}>
+        <CustomDrop
+          id="file-kind"
+          items={KINDS}
+          value={
+            (KINDS as readonly string[]).includes(Shared.fileOrDir)
+              ? (Shared.fileOrDir as (typeof KINDS)[number])
+              : 'Files'
+          }
+          tToStr={kindLabel}
+          semanticsAppendix={l.semanticsFilesDropdownButton}
+          onChanged={(kind) => {
+            Shared.fileOrDir = kind;
+            state.update();
+          }}
+        />
+        <TextField
+          size="small"
+          variant="standard"
+          placeholder={l.filter}
+          slotProps={{ htmlInput: { 'aria-label': l.filter } }}
+          value={state.filterText}
+          onChange={(event) => state.setFilterText(event.target.value)}
+          sx={{ flex: 1 }}
+        />
+        <Button variant="contained" onClick={addFileFromPicker} sx={{ flexShrink: 0 }}>
+          {l.addFile}
+        </Button>
+      </Stack>
+      <Box sx={{ height: 16 }} />
+      <Box
+        sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: (t) => t.fileListColors.evenRowColor }}
+        data-testid="drop-area"
+        onDragEnter={
+          mobile
+            ? undefined
+            : (e) => {
+                e.preventDefault();
+                if (!state.dragging) state.setDragging(true);
+              }
+        }
+        onDragOver={mobile ? undefined : (e) => e.preventDefault()}
+        onDragLeave={
+          mobile
+            ? undefined
+            : (e) => {
+                if (!e.currentTarget.contains(e.relatedTarget as Node | null)) state.setDragging(false);
+              }
+        }
+        onDrop={mobile ? undefined : (e) => void onDrop(e)}
+      >
+        {!empty ? table : mobile ? centred(l.addFiles) : !state.dragging && centred(l.dragToAdd)}
+        {!mobile && state.dragging && (
+          <Stack
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(33, 150, 243, 0.2)',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <Typography>{l.dropToAdd}</Typography>
+          </Stack>
+        )}
+      </Box>
+      {step === 'remind' && <RemindDialog onClose={() => setStep('picker')} />}
+      {step === 'picker' && <FilePickerPage onClose={pickerClosed} />}
+      {errors.map(({ id, error }) => (
+        <RenameErrorDialog
+          key={id}
+          error={error}
+          onClose={() => setErrors((shown) => shown.filter((e) => e.id !== id))}
+        />
+      ))}
+      <Snackbar
+        open={notice !== null}
+        autoHideDuration={4000}
+        onClose={() => setNotice(null)}
+        message={notice}
+      />
+    </Stack>
+  );
+}
