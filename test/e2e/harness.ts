@@ -62,6 +62,9 @@ export interface App {
 export interface AppOptions {
   /** Files to create in filesDir, by relative path. */
   files?: Record<string, string | Uint8Array>;
+  /** The browser's locale, such as de-DE. */
+  locale?: string;
+  viewport?: { width: number; height: number };
 }
 
 export async function startApp(options: AppOptions = {}): Promise<App> {
@@ -91,6 +94,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       executablePath,
       headless: true,
       args: CHROMIUM_ARGS,
+      locale: options.locale ?? 'en-US',
+      viewport: options.viewport ?? { width: 1280, height: 800 },
     });
     cleanups.push(() => context.close());
     const page = context.pages()[0] ?? (await context.newPage());
@@ -115,4 +120,17 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     await close();
     throw error;
   }
+}
+
+/** Drops absolute paths onto the file list's drop area, as a file manager's drag carries them. */
+export async function dropPaths(page: Page, paths: readonly string[]): Promise<void> {
+  const uris = paths.map((p) => `file://${p.split('/').map(encodeURIComponent).join('/')}`).join('\r\n');
+  const dataTransfer = await page.evaluateHandle((list) => {
+    const transfer = new DataTransfer();
+    transfer.setData('text/uri-list', list);
+    return transfer;
+  }, uris);
+  const area = page.getByTestId('drop-area');
+  await area.dispatchEvent('dragenter', { dataTransfer });
+  await area.dispatchEvent('drop', { dataTransfer });
 }

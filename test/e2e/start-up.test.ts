@@ -9,11 +9,9 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 describe('start-up in the browser', () => {
-  it('shows the application title after loading the preferences through the server', async () => {
+  it('shows the home screen after loading the preferences through the server', async () => {
     await app.open();
-    const heading = app.page.locator('h1');
-    await heading.waitFor();
-    expect(await heading.textContent()).toBe('Quorvel');
+    await app.page.getByRole('button', { name: 'Add file' }).waitFor();
     expect(await app.page.title()).toBe('Quorvel');
     expect(app.errors).toEqual([]);
   });
@@ -22,7 +20,7 @@ describe('start-up in the browser', () => {
     expect(new URL(app.page.url()).hash).toBe('');
     expect(await app.page.evaluate("sessionStorage.getItem('quorvel.token')")).toBe(app.server.token);
     await app.page.reload();
-    await app.page.locator('h1').waitFor();
+    await app.page.getByRole('button', { name: 'Add file' }).waitFor();
     expect(app.errors).toEqual([]);
   });
 

@@ -42,7 +42,7 @@ function FileRowCells({ state, entry }: { state: FilesPageState; entry: FileSyst
           slotProps={{ input: { 'aria-label': name } }}
         />
       </TableCell>
-      <TableCell sx={{ ...cell, width: '44%' }}>
+      <TableCell sx={{ ...cell, width: '44%' }} data-testid="current-name">
         <RowText text={name} />
       </TableCell>
       <TableCell sx={{ ...cell, width: '56%' }} data-testid="new-name">

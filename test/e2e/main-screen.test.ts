@@ -1,0 +1,152 @@
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type App, dropPaths, startApp } from './harness';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function openWith(files: Record<string, string>, options: Parameters<typeof startApp>[0] = {}) {
+  app = await startApp({ files, ...options });
+  await app.open();
+  await app.page.getByTestId('drop-area').waitFor();
+  return app;
+}
+
+const newNames = (page: Page) => page.getByTestId('new-name').allTextContents();
+const currentNames = (page: Page) => page.getByTestId('current-name').allTextContents();
+
+async function addReplaceRule(page: Page, target: string, replacement: string) {
+  await page.getByRole('button', { name: 'Add Rule' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Replace target').fill(target);
+  await dialog.getByLabel('Replacement').fill(replacement);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function waitForNewNames(page: Page, expected: string[]) {
+  await expect.poll(() => newNames(page), { timeout: 10_000 }).toEqual(expected);
+}
+
+describe('files page', () => {
+  it('adds dropped files once, filters by text and kind, ticks and removes', async () => {
+    const { page, filesDir } = await openWith({
+      'IMG_1.jpg': '',
+      'img_2.JPG': '',
+      'notes.txt': '',
+      'sub/x': '',
+    });
+    await expect.poll(() => page.getByText('Drag and drop to add files.').count()).toBe(1);
+    const paths = ['IMG_1.jpg', 'img_2.JPG', 'notes.txt', 'sub'].map((n) => join(filesDir, n));
+    await dropPaths(page, paths);
+    await dropPaths(page, paths.slice(0, 1));
+    await waitForNewNames(page, ['IMG_1.jpg', 'img_2.JPG', 'notes.txt']);
+
+    await page.getByLabel('Filter').fill('IMG');
+    await waitForNewNames(page, ['IMG_1.jpg', 'img_2.JPG']);
+    await page.getByLabel('Filter').fill('');
+    await page.locator('#file-kind').click();
+    await page.getByRole('option', { name: 'Directories' }).click();
+    await waitForNewNames(page, ['sub']);
+    await page.locator('#file-kind').click();
+    await page.getByRole('option', { name: 'Files & Dirs' }).click();
+    await waitForNewNames(page, ['IMG_1.jpg', 'img_2.JPG', 'notes.txt', 'sub']);
+
+    const selectAll = page.getByRole('checkbox', { name: 'Select All' });
+    await selectAll.check();
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Cancel All' }).isChecked()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Cancel All' }).uncheck();
+    await expect.poll(() => page.getByRole('checkbox', { name: 'notes.txt' }).isChecked()).toBe(false);
+
+    await page.getByRole('button', { name: 'Remove all: notes.txt' }).click();
+    await waitForNewNames(page, ['IMG_1.jpg', 'img_2.JPG', 'sub']);
+    await page.getByRole('button', { name: 'Remove all', exact: true }).first().click();
+    await expect.poll(() => page.getByText('Drag and drop to add files.').count()).toBe(1);
+  });
+
+  it('previews a rule, marks a collision in red, and renames on disk with both remove options', async () => {
+    const { page, filesDir } = await openWith({ 'a-1.txt': '', 'b-1.txt': '', 'c-1.txt': '', 'c_1.txt': '' });
+    await dropPaths(
+      page,
+      ['a-1.txt', 'b-1.txt', 'c-1.txt'].map((n) => join(filesDir, n)),
+    );
+    await addReplaceRule(page, '-', '_');
+    await waitForNewNames(page, ['a_1.txt', 'b_1.txt', 'c_1.txt']);
+    const taken = page.getByTestId('new-name').nth(2).locator('p');
+    await expect.poll(() => taken.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(0, 0, 0)');
+    await taken.hover();
+    await page.getByRole('tooltip', { name: 'Filename already used by another file' }).waitFor();
+
+    // Remove renamed off: renamed entries stay in place with their new names.
+    await page.getByRole('switch', { name: 'Remove renamed' }).click();
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await expect
+      .poll(() => readdirSync(filesDir).sort())
+      .toEqual(['a_1.txt', 'b_1.txt', 'c-1.txt', 'c_1.txt']);
+    await expect.poll(() => currentNames(page)).toEqual(['a_1.txt', 'b_1.txt', 'c-1.txt']);
+
+    // Remove renamed on: the renamed entry leaves the list.
+    rmSync(join(filesDir, 'c_1.txt'));
+    await page.getByRole('switch', { name: 'Remove renamed' }).click();
+    await page.getByLabel('Filter').fill('c-');
+    await waitForNewNames(page, ['c_1.txt']);
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => existsSync(join(filesDir, 'c_1.txt'))).toBe(true);
+    await page.getByLabel('Filter').fill('');
+    await expect.poll(() => currentNames(page)).toEqual(['a_1.txt', 'b_1.txt']);
+  });
+
+  it('opens the error dialog for a rename the file system refuses', async () => {
+    const { page, filesDir } = await openWith({ 'gone.txt': '' });
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: async (t: string) => ((window as unknown as { copied: string }).copied = t) },
+      }),
+    );
+    await dropPaths(page, [join(filesDir, 'gone.txt')]);
+    await addReplaceRule(page, 'gone', 'here');
+    await waitForNewNames(page, ['here.txt']);
+    rmSync(join(filesDir, 'gone.txt'));
+    await page.getByRole('button', { name: 'Rename' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Application error' });
+    await expect.poll(() => dialog.getByTestId('error-details').textContent()).toMatch(/^Error details/);
+    await dialog.getByText('If files does not shown in file list, please clear all and continue.').waitFor();
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { copied: string }).copied)).toMatch(/Error/);
+  });
+});
+
+describe('layout and preferences', () => {
+  it('stacks below 750 pixels with the expand button, and keeps the chips across a reload', async () => {
+    const { page } = await openWith({}, { viewport: { width: 749, height: 800 } });
+    await page.getByRole('button', { name: 'Expand options' }).waitFor();
+    expect(await page.getByText('Add files', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('switch', { name: 'Only Selected' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Expand options' }).click();
+    await page.getByRole('switch', { name: 'Only Selected' }).click();
+    await page.setViewportSize({ width: 750, height: 800 });
+    await page.getByText('Drag and drop to add files.').waitFor();
+    expect(await page.getByRole('button', { name: 'Expand options' }).count()).toBe(0);
+    await page.reload();
+    await page.getByRole('switch', { name: 'Only Selected' }).waitFor();
+    expect(await page.getByRole('switch', { name: 'Only Selected' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await page.getByRole('switch', { name: 'Remove renamed' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+
+  it('speaks German under a German browser', async () => {
+    const { page } = await openWith({}, { locale: 'de-DE' });
+    expect(await page.getByRole('button', { name: 'Add file' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Datei hinzufügen' }).waitFor();
+    await page.getByRole('button', { name: 'Regel hinzufügen' }).waitFor();
+  });
+});
