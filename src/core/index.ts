@@ -1,5 +1,30 @@
 // The core's public surface.
 
+export {
+  ExFile,
+  ExLink,
+  type KindLabel,
+  toFilenameSemanticLabel,
+  toFileSystemEntity,
+} from './entries/ex-file';
+export { ExtFieldHandler } from './entries/ext-field-handler';
+export { MAX_LINK_HOPS, pathInfo, probePaths, resolveLinkTarget } from './entries/path-facts';
+export { choice } from './l10n/choice';
+export { L10n, type LocaleValue } from './l10n/l10n';
+
+export { FileMetadata, PathNotFoundError } from './metadata/file-metadata';
+export {
+  formatDate,
+  formatDuration,
+  formatFileSize,
+  formatTime,
+  getLatLng,
+  parseGpsCoordinate,
+  parseRatioTag,
+  UnsupportedOperationError,
+} from './metadata/format';
+export { metadataTagRegex } from './metadata/tags';
+export { metadataTagNames } from './metadata/values';
 export type {
   AppInfo,
   AudioRecord,
@@ -17,36 +42,9 @@ export type {
   StatRecord,
 } from './platform';
 export { platform, setPlatform } from './platform';
-
-export { ExFile, ExLink, type KindLabel, toFileSystemEntity, toFilenameSemanticLabel } from './entries/ex-file';
-export { ExtFieldHandler } from './entries/ext-field-handler';
-export { MAX_LINK_HOPS, pathInfo, probePaths, resolveLinkTarget } from './entries/path-facts';
-
-export { FileMetadata, PathNotFoundError } from './metadata/file-metadata';
-export {
-  formatDate,
-  formatDuration,
-  formatFileSize,
-  formatTime,
-  getLatLng,
-  parseGpsCoordinate,
-  parseRatioTag,
-  UnsupportedOperationError,
-} from './metadata/format';
-export { metadataTagRegex } from './metadata/tags';
-export { metadataTagNames } from './metadata/values';
-
-export { type Rule, splitFileName } from './rules/rule';
-export { RuleIncrement } from './rules/rule-increment';
-export { RuleInsert } from './rules/rule-insert';
-export { RuleRearrange } from './rules/rule-rearrange';
-export { RuleRemove } from './rules/rule-remove';
-export { RuleReplace } from './rules/rule-replace';
-export { RuleTruncate } from './rules/rule-truncate';
-export { langCodeMap, RuleTransliterate } from './rules/rule-transliterate';
-export { Transliterate, transliterateLabel } from './rules/transliterate';
-export { cyr2Lat, lat2Cyr, supported } from './rules/cyrillic';
-
+export { _getLocale, getLocale } from './preferences/locale';
+export { Shared } from './preferences/shared';
+export { FileList } from './preview/file-list';
 export {
   type ApplyRules,
   errorText,
@@ -55,7 +53,6 @@ export {
   FilesPageState,
   files,
 } from './preview/files-page-state';
-export { FileList } from './preview/file-list';
 export {
   applyRules,
   ConcurrentModificationError,
@@ -64,11 +61,15 @@ export {
   SupersededError,
 } from './preview/rule-chain';
 export { RuleList } from './preview/rule-list';
-
 export { type RenameContext, type RenameTarget, rename, renameBatch } from './rename/rename-batch';
 export { replaceSpecialCharacters } from './rename/special-characters';
-
-export { choice } from './l10n/choice';
-export { L10n, type LocaleValue } from './l10n/l10n';
-export { _getLocale, getLocale } from './preferences/locale';
-export { Shared } from './preferences/shared';
+export { cyr2Lat, lat2Cyr, supported } from './rules/cyrillic';
+export { type Rule, splitFileName } from './rules/rule';
+export { RuleIncrement } from './rules/rule-increment';
+export { RuleInsert } from './rules/rule-insert';
+export { RuleRearrange } from './rules/rule-rearrange';
+export { RuleRemove } from './rules/rule-remove';
+export { RuleReplace } from './rules/rule-replace';
+export { langCodeMap, RuleTransliterate } from './rules/rule-transliterate';
+export { RuleTruncate } from './rules/rule-truncate';
+export { Transliterate, transliterateLabel } from './rules/transliterate';
