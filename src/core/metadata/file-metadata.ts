@@ -47,7 +47,7 @@ export class FileMetadata {
 
   /** The value text of one tag name such as Photo:Date; "" for names it does not know. */
   getByName(name: string): string {
-    return metadataValue(name, this.record, this.file.kind === 'directory');
+    return metadataValue(name, this.record);
   }
 
   /** The text with every metadata tag replaced by its value. */
