@@ -1,18 +1,18 @@
-import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { FileSystemEntity, MetadataRecord } from '../../core/platform';
+import { EMPTY_AUDIO, readAudio } from './read-audio';
+import { readExif } from './read-exif';
 
-const EMPTY_AUDIO = {
-  album: null,
-  artist: null,
-  title: null,
-  trackNumber: null,
-  discNumber: null,
-  year: null,
-  durationMicros: null,
-  genres: [],
-};
-
+/**
+ * The stat record, EXIF tags and audio record of one entry (a file or a directory, links already
+ * resolved). Rejects when the entry cannot be stat'ed or its EXIF cannot be read.
+ */
 export async function readMetadata(entity: FileSystemEntity): Promise<MetadataRecord> {
-  const st = statSync(entity.path);
-  return { stat: { changed: st.ctimeMs, modified: st.mtimeMs, size: st.size }, exif: {}, audio: EMPTY_AUDIO };
+  const st = await stat(entity.path);
+  const record = { changed: st.ctimeMs, modified: st.mtimeMs, size: st.size };
+  // Only regular files are read: opening a FIFO would block for ever, a device may never end.
+  if (!st.isFile()) return { stat: record, exif: {}, audio: EMPTY_AUDIO };
+  const exif = await readExif(entity.path, st.size);
+  const audio = await readAudio(entity.path);
+  return { stat: record, exif, audio };
 }
