@@ -56,12 +56,14 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
   }, []);
 
   const path = location?.path ?? null;
+  // Every new location object lists its directory, so that choosing a sort lists it again even
+  // when the mode stays the same.
   useEffect(() => {
-    if (path === null) return;
+    if (location === null) return;
     let dropped = false;
     setListing({ status: 'loading' });
     platform()
-      .listDirectory(path)
+      .listDirectory(location.path)
       .then(
         (entries) => {
           if (dropped) return;
@@ -78,9 +80,11 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
     return () => {
       dropped = true;
     };
-  }, [path, sortMode]);
+  }, [location, sortMode]);
 
   const { release } = useBrowserBack(() => goBack());
+  const latestBack = useRef(goBack);
+  latestBack.current = goBack;
 
   const leave = (result: FileSystemEntity[] | null) => {
     if (closed.current) return;
@@ -121,6 +125,21 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
     if (listing.status === 'ready') setSelection((marked) => markAll(marked, listing.entries));
   };
 
+  const sortBy = (mode: SortMode) => {
+    setSortMode(mode);
+    setLocation((at) => (at === null ? at : { ...at }));
+  };
+
+  // Escape inside the page reaches the dialog's own handler, which stops it there; this one serves
+  // when the focus has fallen to the body, as when a new listing took the focused row away.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) latestBack.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
   const markedPaths = useMemo(() => new Set(selection.map((e) => e.path)), [selection]);
 
   return (
@@ -143,7 +162,7 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
         onSave={() => leave([...selection])}
       />
       <ListingView state={listing} markedPaths={markedPaths} onTap={onTap} onLongPress={onLongPress} />
-      <SortDialog open={sortOpen} onClose={() => setSortOpen(false)} onSelect={setSortMode} />
+      <SortDialog open={sortOpen} onClose={() => setSortOpen(false)} onSelect={sortBy} />
       <StorageDialog
         open={storageOpen}
         loadRoots={loadRoots}

@@ -96,6 +96,7 @@ export function ListingView({ state, markedPaths, onTap, onLongPress }: ListingV
   if (isMobile) {
     return (
       <Virtuoso
+        key="list"
         style={{ flex: 1 }}
         data={entries}
         computeItemKey={(_, entry) => entry.path}
@@ -107,10 +108,12 @@ export function ListingView({ state, markedPaths, onTap, onLongPress }: ListingV
   const columns = Math.max(1, Math.floor(width / CELL_WIDTH));
   const rows = Math.ceil(entries.length / columns);
   return (
+    // A new instance per column count: a kept one would still hold the old count of rows.
     <Virtuoso
+      key={`grid-${columns}`}
       style={{ flex: 1 }}
       totalCount={rows}
-      computeItemKey={(r) => entries[r * columns]!.path}
+      computeItemKey={(r) => entries[r * columns]?.path ?? r}
       itemContent={(r) => (
         <Box
           sx={{
