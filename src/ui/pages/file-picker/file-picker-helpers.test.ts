@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectoryEntry, EntityKind } from '../../../core/platform';
 import { isImageFile, lastComponent, parentDirectory } from './entry-paths';
+import { errorParts } from './error-parts';
 import { markAll, toggleMark } from './picker-selection';
 import { isReservedDirectory } from './reserved-directories';
 import { fileBrowserSizeText, modifiedDateText } from './size-text';
@@ -127,5 +128,15 @@ describe('selection', () => {
     const once = markAll([b], [a, b, { ...c, stat: null } as typeof c]);
     expect(once).toEqual([b, a, c]);
     expect(markAll(once, [a, b, c])).toBe(once);
+  });
+});
+
+describe('error view', () => {
+  it.each([
+    ["EACCES: permission denied, scandir '/root'", 'EACCES', "permission denied, scandir '/root'"],
+    ['No storage was found.', 'Error', 'No storage was found.'],
+    ['500 Internal Server Error', 'Error', '500 Internal Server Error'],
+  ])('%j reads as %s', (message, kind, text) => {
+    expect(errorParts(message)).toEqual({ kind, text });
   });
 });

@@ -5,6 +5,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { DirectoryEntry } from '../../../core/platform';
 import { useIsMobile } from '../../app/responsive';
 import { EntryRow } from './entry-row';
+import { errorParts } from './error-parts';
 
 /** What the listing area shows for the open directory. */
 export type ListingState =
@@ -24,12 +25,6 @@ function subscribeToResize(onChange: () => void): () => void {
 
 function useWindowWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-}
-
-/** The kind of a failure and its text: "ENOENT: no such file…" gives ENOENT and the rest. */
-export function errorParts(message: string): { kind: string; text: string } {
-  const coded = /^([A-Z][A-Z0-9_]+): (.*)$/s.exec(message);
-  return coded ? { kind: coded[1]!, text: coded[2]! } : { kind: 'Error', text: message };
 }
 
 function Centred({ children }: { children: ReactNode }) {

@@ -25,7 +25,7 @@ export interface SortDialogProps {
 export function SortDialog({ open, onClose, onSelect }: SortDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} aria-label={L10n.current.fileManagerSortButton}>
-      <List>
+      <List sx={{ minWidth: 200 }}>
         {SORT_MODES.map((mode) => (
           <ListItemButton
             key={mode}
