@@ -27,10 +27,12 @@ function integer(value: number | null | undefined): number | null {
 export async function readAudio(path: string): Promise<AudioRecord> {
   try {
     // duration: false keeps the parser from scanning every MPEG frame (it still reports the duration
-    // from the stream headers); the Matroska index lets it skip a video's clusters.
+    // from the stream headers); skipPostHeaders stops it hunting for frames through a large file that
+    // is not audio at all; the Matroska index lets it skip a video's clusters.
     const { common, format } = await parseFile(path, {
       skipCovers: true,
       duration: false,
+      skipPostHeaders: true,
       mkvUseIndex: true,
     });
     const seconds = format.duration;
