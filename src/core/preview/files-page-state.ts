@@ -46,6 +46,10 @@ export class FilesPageState {
   readonly #options: FilesPageOptions;
   readonly #listeners = new Set<Listener>();
   readonly #rowListeners = new Map<string, Set<Listener>>();
+  readonly #progressListeners = new Set<Listener>();
+  #progressScheduled = false;
+  /** The latest pass is still probing the list: its rows are not known yet. */
+  #probing = false;
   #shown: readonly FileSystemEntity[] = [];
   #computing = new Set<string>();
   #generation = 0;
@@ -74,6 +78,23 @@ export class FilesPageState {
   /** Changes whenever the page should draw again; for useSyncExternalStore. */
   get version(): number {
     return this.#version;
+  }
+
+  /**
+   * How many rows of the latest requested pass are not computed yet, 0 once every shown row has its
+   * new name. While that pass waits for its frame or its probe its rows are not known: then it
+   * counts the rows of the pass before, and at least 1. Cheap on purpose: it is read after every
+   * redraw request, and a rename batch makes thousands of those.
+   */
+  get pendingCount(): number {
+    if (this.#scheduled || this.#probing) return Math.max(1, this.#shown.length);
+    return this.#computing.size;
+  }
+
+  /** Listens to changes of pendingCount; rows finishing are reported at most once per frame. */
+  subscribeProgress(listener: Listener): () => void {
+    this.#progressListeners.add(listener);
+    return () => this.#progressListeners.delete(listener);
   }
 
   isComputing(entry: FileSystemEntity): boolean {
@@ -156,17 +177,19 @@ export class FilesPageState {
 
   /** Asks for a redraw; requests coalesce into one preview pass per frame. */
   update(): void {
-    this.#bump();
-    if (this.#scheduled) return;
-    this.#scheduled = true;
-    const schedule = this.#options.schedule ?? ((run) => setTimeout(run, 0));
-    this.#idle = new Promise<void>((resolve) => {
-      schedule(() => {
-        this.#scheduled = false;
-        this.#passRunning = this.#runPass();
-        this.#passRunning.then(resolve, resolve);
+    if (!this.#scheduled) {
+      this.#scheduled = true;
+      const schedule = this.#options.schedule ?? ((run) => setTimeout(run, 0));
+      this.#idle = new Promise<void>((resolve) => {
+        schedule(() => {
+          this.#scheduled = false;
+          this.#passRunning = this.#runPass();
+          this.#passRunning.then(resolve, resolve);
+        });
       });
-    });
+    }
+    // After the flag, so that subscribers already see the pass as pending.
+    this.#bump();
   }
 
   /** Resolves once no pass is pending and the latest pass has computed every shown entry. */
@@ -183,12 +206,14 @@ export class FilesPageState {
     const generation = ++this.#generation;
     const isCurrent = () => generation === this.#generation;
     const snapshot = files.entries;
+    this.#probing = true;
     try {
       await probePaths(snapshot.map((e) => e.path));
     } catch (error) {
       platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
     }
     if (!isCurrent()) return;
+    this.#probing = false;
     const shown = this.filteredList();
     this.#shown = shown;
     this.#computing = new Set(shown.map((e) => e.path));
@@ -211,6 +236,26 @@ export class FilesPageState {
     this.#computing.delete(entry.path);
     const listeners = this.#rowListeners.get(entry.path);
     if (listeners) for (const listener of listeners) listener();
+    this.#progressChanged();
+  }
+
+  // The last row is reported at once; the others at most once per frame, not once per row.
+  #progressChanged(): void {
+    if (this.#computing.size === 0) {
+      this.#emitProgress();
+      return;
+    }
+    if (this.#progressScheduled) return;
+    this.#progressScheduled = true;
+    const schedule = this.#options.schedule ?? ((run) => setTimeout(run, 0));
+    schedule(() => {
+      this.#progressScheduled = false;
+      this.#emitProgress();
+    });
+  }
+
+  #emitProgress(): void {
+    for (const listener of this.#progressListeners) listener();
   }
 
   /**
@@ -265,5 +310,6 @@ export class FilesPageState {
   #bump(): void {
     this.#version++;
     for (const listener of this.#listeners) listener();
+    this.#emitProgress();
   }
 }

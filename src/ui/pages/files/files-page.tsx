@@ -1,5 +1,5 @@
 import { Box, Button, Snackbar, Stack, TextField, Typography } from '@mui/material';
-import { type DragEvent, useState, useSyncExternalStore } from 'react';
+import { type DragEvent, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { toFileSystemEntity } from '../../../core/entries/ex-file';
 import { probePaths } from '../../../core/entries/path-facts';
 import { L10n } from '../../../core/l10n/l10n';
@@ -31,6 +31,53 @@ function useDraw(state: FilesPageState): number {
   return useSyncExternalStore(
     (onChange) => state.subscribe(onChange),
     () => state.version,
+  );
+}
+
+/**
+ * The list area and drop target. It alone follows the pass's progress (data-pending: rows not
+ * computed yet), so rows finishing never re-render the page or the table.
+ */
+function DropArea({
+  state,
+  mobile,
+  onDrop,
+  children,
+}: {
+  state: FilesPageState;
+  mobile: boolean;
+  onDrop: (event: DragEvent) => void;
+  children: ReactNode;
+}) {
+  const pending = useSyncExternalStore(
+    (onChange) => state.subscribeProgress(onChange),
+    () => state.pendingCount,
+  );
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: (t) => t.fileListColors.evenRowColor }}
+      data-testid="drop-area"
+      data-pending={pending}
+      onDragEnter={
+        mobile
+          ? undefined
+          : (e) => {
+              e.preventDefault();
+              if (!state.dragging) state.setDragging(true);
+            }
+      }
+      onDragOver={mobile ? undefined : (e) => e.preventDefault()}
+      onDragLeave={
+        mobile
+          ? undefined
+          : (e) => {
+              if (!e.currentTarget.contains(e.relatedTarget as Node | null)) state.setDragging(false);
+            }
+      }
+      onDrop={mobile ? undefined : onDrop}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -105,27 +152,7 @@ export function FilesPage({ state }: { state: FilesPageState }) {
         </Button>
       </Stack>
       <Box sx={{ height: 16 }} />
-      <Box
-        sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: (t) => t.fileListColors.evenRowColor }}
-        data-testid="drop-area"
-        onDragEnter={
-          mobile
-            ? undefined
-            : (e) => {
-                e.preventDefault();
-                if (!state.dragging) state.setDragging(true);
-              }
-        }
-        onDragOver={mobile ? undefined : (e) => e.preventDefault()}
-        onDragLeave={
-          mobile
-            ? undefined
-            : (e) => {
-                if (!e.currentTarget.contains(e.relatedTarget as Node | null)) state.setDragging(false);
-              }
-        }
-        onDrop={mobile ? undefined : (e) => void onDrop(e)}
-      >
+      <DropArea state={state} mobile={mobile} onDrop={(e) => void onDrop(e)}>
         {!empty ? table : mobile ? centred(l.addFiles) : !state.dragging && centred(l.dragToAdd)}
         {!mobile && state.dragging && (
           <Stack
@@ -141,7 +168,7 @@ export function FilesPage({ state }: { state: FilesPageState }) {
             <Typography>{l.dropToAdd}</Typography>
           </Stack>
         )}
-      </Box>
+      </DropArea>
       {step === 'remind' && <RemindDialog onClose={() => setStep('picker')} />}
       {step === 'picker' && <FilePickerPage onClose={pickerClosed} />}
       {errors.map(({ id, error }) => (
