@@ -20,7 +20,7 @@ import {
 import { type PreferenceSnapshot, preferenceKeys, preferenceTypes } from '../../core/api/values';
 import type { PreferenceStore } from '../../core/platform';
 import { isPlainName, type NodePlatform } from '../node-platform';
-import { fileExistsMany, messageOf, metadataMany, renameMany, statMany } from './batch-ops';
+import { fileExistsMany, messageOf, metadataMany, probeMany, renameMany, statMany } from './batch-ops';
 
 /** An error whose status and message go to the client as they are. */
 export class RequestError extends Error {
@@ -49,7 +49,7 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
     return store;
   };
 
-  app.post(API.probe, async (request) => platform.probe(parse(pathsRequest, request.body).paths));
+  app.post(API.probe, async (request) => probeMany(platform, parse(pathsRequest, request.body).paths));
 
   app.post(API.fileExists, async (request) => fileExistsMany(parse(pathsRequest, request.body).paths));
 

@@ -1,10 +1,13 @@
 // The batched file-system work behind the API. Each batch runs as one tight loop of synchronous
 // calls: per path that costs a few microseconds, where one promise per path costs several times
-// more and, for renames awaited in turn, ten times more.
+// more and, for renames awaited in turn, ten times more. Where a batch asks about many names of
+// one directory, one listing of it answers most of them.
 
-import { statSync } from 'node:fs';
-import type { FileSystemEntity, MetadataRecord, StatRecord } from '../../core/platform';
-import { fileExistsSync, type NodePlatform, renameInPlace } from '../node-platform';
+import { renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FileSystemEntity, MetadataRecord, PathInfo, StatRecord } from '../../core/platform';
+import { fileExistsSync, isPlainName, type NodePlatform, renameInPlace } from '../node-platform';
+import { DirectoryListings } from './directory-listings';
 
 export type Outcome<K extends string, T> = ({ ok: true } & { [key in K]: T }) | { ok: false; error: string };
 
@@ -12,8 +15,40 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
+
+/** The platform's probe, with the names a directory listing answers taken from it. */
+export async function probeMany(platform: NodePlatform, paths: readonly string[]): Promise<PathInfo[]> {
+  const listings = new DirectoryListings(paths);
+  const results: PathInfo[] = new Array(paths.length);
+  const asked: number[] = [];
+  paths.forEach((path, i) => {
+    const kind = listings.lookup(path);
+    if (kind === undefined) asked.push(i);
+    else if (kind === 'absent') results[i] = MISSING;
+    else
+      results[i] = {
+        exists: true,
+        isFile: kind === 'file',
+        isDirectory: kind === 'directory',
+        linkTarget: null,
+      };
+  });
+  if (asked.length > 0) {
+    const answers = await platform.probe(asked.map((i) => paths[i]!));
+    asked.forEach((index, k) => {
+      results[index] = answers[k]!;
+    });
+  }
+  return results;
+}
+
 export function fileExistsMany(paths: readonly string[]): boolean[] {
-  return paths.map(fileExistsSync);
+  const listings = new DirectoryListings(paths);
+  return paths.map((path) => {
+    const kind = listings.lookup(path);
+    return kind === undefined ? fileExistsSync(path) : kind === 'file';
+  });
 }
 
 export function statMany(paths: readonly string[]): Outcome<'stat', StatRecord>[] {
@@ -34,13 +69,35 @@ export interface RenameWork {
 
 /** Renames in the order given; one failure leaves that entry untouched and the others go on. */
 export function renameMany(items: readonly RenameWork[]): Outcome<'entity', FileSystemEntity>[] {
+  const listings = new DirectoryListings(items.map((item) => item.entity.path));
   return items.map(({ entity, newName }) => {
     try {
-      return { ok: true, entity: renameInPlace(entity, newName) };
+      const renamed = renameListed(listings, entity, newName) ?? renameInPlace(entity, newName);
+      listings.renamed(entity.path, newName);
+      return { ok: true, entity: renamed };
     } catch (error) {
       return { ok: false, error: messageOf(error) };
     }
   });
+}
+
+/**
+ * The rename when the listing shows the entry there and the target free, so that neither needs a
+ * stat; undefined when only the disk can tell, and renameInPlace decides.
+ */
+function renameListed(
+  listings: DirectoryListings,
+  entity: FileSystemEntity,
+  newName: string,
+): FileSystemEntity | undefined {
+  if (!isPlainName(newName)) return undefined;
+  const dir = entity.path.slice(0, entity.path.lastIndexOf('/')) || '/';
+  const source = listings.lookup(entity.path);
+  if (source === undefined || source === 'absent') return undefined;
+  if (listings.lookup(`${dir === '/' ? '' : dir}/${newName}`) !== 'absent') return undefined;
+  const target = join(dir, newName);
+  renameSync(entity.path, target);
+  return { kind: entity.kind, path: target };
 }
 
 /** Files read for metadata at once; more only queues in the kernel and holds descriptors open. */
