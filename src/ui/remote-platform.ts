@@ -48,6 +48,12 @@ interface RenameCall {
 /** Items per request: well under the server's limits even for long paths, and several requests run in parallel. */
 const BATCH = 10_000;
 
+/**
+ * Renames per request. The server renames one request at a time; smaller requests let the tab
+ * apply one answer while the server renames the next, instead of waiting for the last rename.
+ */
+const RENAME_BATCH = 5_000;
+
 /** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
 const METADATA_BATCH = 256;
 
@@ -94,7 +100,7 @@ export class RemotePlatform implements Platform {
             renameResponse,
           )
         ).map((r) => (r.ok ? r.entity : new Error(r.error))),
-      settings,
+      { ...settings, maxBatchSize: RENAME_BATCH },
     );
   }
 
