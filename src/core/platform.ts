@@ -78,6 +78,10 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
 }
 
+/** The answers of a storage-permission service, where the platform has one (Android's all-files access). */
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
 export interface AppInfo {
   readonly name: string;
   readonly version: string;
@@ -102,6 +106,10 @@ export interface Platform {
   /** The host's locale name, such as en_US or de-DE. */
   localeName(): string;
   appInfo(): Promise<AppInfo>;
+  /** The storage permission's status; null where the platform has no such permission (a desktop). */
+  storagePermission(): Promise<PermissionStatus | null>;
+  /** Asks the user for the storage permission and gives the new status. */
+  requestStoragePermission(): Promise<PermissionStatus | null>;
   openUrl(url: string): Promise<void>;
   debugLog(text: string): void;
 }

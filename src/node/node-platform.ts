@@ -16,6 +16,7 @@ import type {
   FileSystemEntity,
   MetadataRecord,
   PathInfo,
+  PermissionStatus,
   Platform,
   PreferenceStore,
   StatRecord,
@@ -98,6 +99,15 @@ export class NodePlatform implements Platform {
 
   async appInfo(): Promise<AppInfo> {
     return appInfo();
+  }
+
+  // A desktop user reaches every file their account can: there is no permission to ask for.
+  async storagePermission(): Promise<PermissionStatus | null> {
+    return null;
+  }
+
+  async requestStoragePermission(): Promise<PermissionStatus | null> {
+    return null;
   }
 
   async openUrl(url: string): Promise<void> {

@@ -12,6 +12,7 @@ import {
   fileExistsResponse,
   listDirectoryResponse,
   metadataResponse,
+  permissionResponse,
   preferencesResponse,
   probeResponse,
   renameResponse,
@@ -26,6 +27,7 @@ import type {
   FileSystemEntity,
   MetadataRecord,
   PathInfo,
+  PermissionStatus,
   Platform,
   PreferenceStore,
   PreferenceValue,
@@ -154,6 +156,14 @@ export class RemotePlatform implements Platform {
 
   appInfo(): Promise<AppInfo> {
     return this.#get(API.appInfo, appInfoResponse);
+  }
+
+  async storagePermission(): Promise<PermissionStatus | null> {
+    return (await this.#get(API.storagePermission, permissionResponse)).status;
+  }
+
+  async requestStoragePermission(): Promise<PermissionStatus | null> {
+    return (await this.#post(API.storagePermission, {}, permissionResponse)).status;
   }
 
   async openUrl(url: string): Promise<void> {

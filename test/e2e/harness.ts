@@ -65,6 +65,8 @@ export interface AppOptions {
   /** The browser's locale, such as de-DE. */
   locale?: string;
   viewport?: { width: number; height: number };
+  /** The platform the server runs on; a NodePlatform over the temporary config dir by default. */
+  platform?: (configDir: string) => NodePlatform;
 }
 
 export async function startApp(options: AppOptions = {}): Promise<App> {
@@ -87,7 +89,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     for (const cleanup of cleanups.reverse()) await cleanup();
   };
   try {
-    const server = await startServer({ platform: new NodePlatform({ configDir }), port: 0 });
+    const platform = options.platform?.(configDir) ?? new NodePlatform({ configDir });
+    const server = await startServer({ platform, port: 0 });
     cleanups.push(() => server.close());
     // A persistent context is the way to give Chromium a fresh profile directory of our own.
     const context = await chromium.launchPersistentContext(profileDir, {

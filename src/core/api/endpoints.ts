@@ -60,6 +60,7 @@ export const API = {
   storageRoots: '/api/storage-roots',
   preferences: '/api/preferences',
   appInfo: '/api/app-info',
+  storagePermission: '/api/storage-permission',
   openUrl: '/api/open-url',
   image: '/api/image',
 } as const;
@@ -119,6 +120,14 @@ export const preferencesResponse = preferenceSnapshot;
 export const preferenceWriteRequest = preferenceWrite;
 
 export const appInfoResponse = appInfo;
+
+export const permissionResponse = z.strictObject({
+  status: z
+    .enum(['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited', 'provisional'])
+    .nullable(),
+});
+
+export const permissionRequest = z.strictObject({});
 
 export const openUrlRequest = z.strictObject({ url: openableUrl });
 

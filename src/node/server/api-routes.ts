@@ -14,6 +14,7 @@ import {
   metadataRequest,
   openUrlRequest,
   pathsRequest,
+  permissionRequest,
   preferenceWriteRequest,
   renameRequest,
 } from '../../core/api/endpoints';
@@ -83,6 +84,13 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
   app.get(API.storageRoots, async () => platform.storageRoots());
 
   app.get(API.appInfo, async () => platform.appInfo());
+
+  app.get(API.storagePermission, async () => ({ status: await platform.storagePermission() }));
+
+  app.post(API.storagePermission, async (request) => {
+    parse(permissionRequest, request.body);
+    return { status: await platform.requestStoragePermission() };
+  });
 
   app.get(API.preferences, async () => {
     const opened = await preferences();

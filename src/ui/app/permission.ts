@@ -1,6 +1,4 @@
-/** The answers a storage-permission service can give; null where the platform has no such permission. */
-export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+import { type PermissionStatus, platform } from '../../core/platform';
 
 export interface PermissionService {
   status(): Promise<PermissionStatus | null>;
@@ -8,10 +6,10 @@ export interface PermissionService {
   closeApplication(): void;
 }
 
-/** A desktop grants every file the user can reach: there is no permission to ask for. */
-export const desktopPermissions: PermissionService = {
-  status: async () => null,
-  request: async () => null,
+/** The installed platform's storage permission; closing the application closes its tab. */
+export const platformPermissions: PermissionService = {
+  status: () => platform().storagePermission(),
+  request: () => platform().requestStoragePermission(),
   closeApplication: () => window.close(),
 };
 

@@ -2,11 +2,11 @@ import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import { AppPage } from './app-page';
-import { desktopPermissions, type PermissionService } from './permission';
+import { type PermissionService, platformPermissions } from './permission';
 import { quorvelTheme } from './theme';
 
 /** The application root: the light or dark theme as the system asks, and the first page. */
-export function QuorvelApp({ permissions = desktopPermissions }: { permissions?: PermissionService }) {
+export function QuorvelApp({ permissions = platformPermissions }: { permissions?: PermissionService }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = useMemo(() => quorvelTheme(dark), [dark]);
   useEffect(() => {
