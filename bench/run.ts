@@ -1,0 +1,117 @@
+// `npm run bench`: the preview pass and the rename batch at 10,000 and 100,000 files, headless and
+// through the real interface, the tab's heap, and the initial bundle, each beside its budget.
+// Needs Chromium and perl rename (apt-get install -y chromium rename). Not part of `npm test`.
+
+import { browserPreview, browserRename } from './browser';
+import { initialBundle } from './bundle';
+import { headlessMetadataPass, headlessTextPass, setUpHeadless, tearDownHeadless } from './headless';
+import { type Figure, median, printTable } from './stats';
+
+const figures: Figure[] = [];
+const step = (text: string) => console.error(`… ${text}`);
+
+step('headless preview');
+await setUpHeadless();
+try {
+  figures.push({
+    name: 'preview, headless, 10,000 files (Replace + Increment)',
+    value: await headlessTextPass(10_000, 5),
+    unit: 'ms',
+    runs: 5,
+  });
+  figures.push({
+    name: 'preview, headless, 100,000 files (Replace + Increment)',
+    value: await headlessTextPass(100_000, 3),
+    unit: 'ms',
+    runs: 3,
+  });
+  figures.push({
+    name: 'preview, headless, 1,000 photos (Insert {Photo:CamName})',
+    value: await headlessMetadataPass(1_000, 3),
+    unit: 'ms',
+    runs: 3,
+  });
+} finally {
+  tearDownHeadless();
+}
+
+step('preview through the interface, 10,000 files');
+const small = await browserPreview(10_000, 5, false);
+figures.push({
+  name: 'drop of 10,000 files, to the last row computed',
+  value: small.drop,
+  unit: 'ms',
+  runs: 1,
+});
+figures.push({
+  name: 'preview, interface, 10,000 files: rule added to last row',
+  value: median(small.preview),
+  unit: 'ms',
+  runs: small.preview.length,
+  budget: 250,
+});
+
+step('preview through the interface, 100,000 files');
+const large = await browserPreview(100_000, 3, true);
+figures.push({
+  name: 'drop of 100,000 files, to the last row computed',
+  value: large.drop,
+  unit: 'ms',
+  runs: 1,
+});
+figures.push({
+  name: 'preview, interface, 100,000 files: rule added to last row',
+  value: median(large.preview),
+  unit: 'ms',
+  runs: large.preview.length,
+  budget: 2000,
+});
+figures.push({
+  name: 'JS heap of the tab with 100,000 entries (after GC)',
+  value: large.heapMB!,
+  unit: 'MB',
+  runs: 1,
+  budget: 400,
+});
+figures.push({
+  name: 'table rows in the page while scrolling 100,000 entries',
+  value: large.maxRenderedRows!,
+  unit: 'rows',
+  runs: 1,
+  budget: 100,
+  note: large.scrolled ? 'visible rows only; rows change as it scrolls' : 'SCROLLING DID NOT CHANGE THE ROWS',
+});
+
+step('rename of 10,000 files: interface and perl rename');
+const renames = await browserRename(10_000, 3);
+const ui = median(renames.ui);
+const perl = median(renames.perl);
+figures.push({
+  name: 'rename, interface, 10,000 files: press to list empty',
+  value: ui,
+  unit: 'ms',
+  runs: renames.ui.length,
+  budget: 2 * perl,
+  note: 'budget: 2 × perl rename, same run',
+});
+figures.push({ name: 'rename, perl rename, same tree', value: perl, unit: 'ms', runs: renames.perl.length });
+figures.push({
+  name: 'rename ratio, interface / perl',
+  value: ui / perl,
+  unit: 'x',
+  runs: renames.ui.length,
+  budget: 2,
+});
+
+step('initial UI bundle');
+const bundle = await initialBundle();
+figures.push({
+  name: 'initial UI bundle, gzip',
+  value: bundle.gzipBytes / 1024,
+  unit: 'KB',
+  runs: 1,
+  budget: 400,
+  note: bundle.files.join(', '),
+});
+
+printTable(figures);
