@@ -230,13 +230,19 @@ describe('the file browser', () => {
 
   it('lays the listing out in columns of 250 pixels on a wide window', async () => {
     await page.setViewportSize({ width: 1000, height: 800 });
-    const tops = await Promise.all(
-      ['docs', 'empty', 'only-hidden', 'photo.PNG', 'top.txt'].map(
-        async (n) => (await row(n).boundingBox())!.y,
-      ),
-    );
+    // The grid replaces the list after the resize: wait until every row has its place again.
+    const tops = async () => {
+      const boxes = await Promise.all(
+        ['docs', 'empty', 'only-hidden', 'photo.PNG', 'top.txt'].map((n) => row(n).boundingBox()),
+      );
+      return boxes.every((b) => b !== null) ? boxes.map((b) => b!.y) : null;
+    };
     // Four columns: the first four share a row, the fifth starts the next.
-    expect(new Set(tops.slice(0, 4)).size).toBe(1);
-    expect(tops[4]).toBeGreaterThan(tops[0]!);
+    await expect
+      .poll(async () => {
+        const y = await tops();
+        return y !== null && new Set(y.slice(0, 4)).size === 1 && y[4]! > y[0]!;
+      })
+      .toBe(true);
   });
 });
