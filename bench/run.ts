@@ -10,31 +10,6 @@ import { type Figure, median, printTable } from './stats';
 const figures: Figure[] = [];
 const step = (text: string) => console.error(`… ${text}`);
 
-step('headless preview');
-await setUpHeadless();
-try {
-  figures.push({
-    name: 'preview, headless, 10,000 files (Replace + Increment)',
-    value: await headlessTextPass(10_000, 5),
-    unit: 'ms',
-    runs: 5,
-  });
-  figures.push({
-    name: 'preview, headless, 100,000 files (Replace + Increment)',
-    value: await headlessTextPass(100_000, 3),
-    unit: 'ms',
-    runs: 3,
-  });
-  figures.push({
-    name: 'preview, headless, 1,000 photos (Insert {Photo:CamName})',
-    value: await headlessMetadataPass(1_000, 3),
-    unit: 'ms',
-    runs: 3,
-  });
-} finally {
-  tearDownHeadless();
-}
-
 step('preview through the interface, 10,000 files');
 const small = await browserPreview(10_000, 5, false);
 figures.push({
@@ -114,4 +89,32 @@ figures.push({
   note: bundle.files.join(', '),
 });
 
-printTable(figures);
+// The headless passes run last: the server of the interface figures runs in this process, and
+// the garbage the 100,000-file passes leave behind would slow it down.
+const headlessFigures: Figure[] = [];
+step('headless preview');
+await setUpHeadless();
+try {
+  headlessFigures.push({
+    name: 'preview, headless, 10,000 files (Replace + Increment)',
+    value: await headlessTextPass(10_000, 5),
+    unit: 'ms',
+    runs: 5,
+  });
+  headlessFigures.push({
+    name: 'preview, headless, 100,000 files (Replace + Increment)',
+    value: await headlessTextPass(100_000, 3),
+    unit: 'ms',
+    runs: 3,
+  });
+  headlessFigures.push({
+    name: 'preview, headless, 1,000 photos (Insert {Photo:CamName})',
+    value: await headlessMetadataPass(1_000, 3),
+    unit: 'ms',
+    runs: 3,
+  });
+} finally {
+  tearDownHeadless();
+}
+
+printTable([...headlessFigures, ...figures]);

@@ -20,6 +20,7 @@ import {
   storageRootsResponse,
   TOKEN_HEADER,
 } from '../core/api/endpoints';
+import { decodeProbe } from '../core/api/probe-codes';
 import { isPreferenceKey, type PreferenceSnapshot, type PreferenceWrite } from '../core/api/values';
 import type {
   AppInfo,
@@ -112,7 +113,12 @@ export class RemotePlatform implements Platform {
       chunks.push(paths.slice(start, start + BATCH));
     }
     const answers = await Promise.all(
-      chunks.map((chunk) => this.#post(API.probe, { paths: chunk }, probeResponse)),
+      chunks.map(async (chunk) => {
+        const answer = decodeProbe(await this.#post(API.probe, { paths: chunk }, probeResponse));
+        if (answer.length !== chunk.length)
+          throw new Error('The probe answered for another number of paths.');
+        return answer;
+      }),
     );
     return answers.flat();
   }

@@ -3,6 +3,8 @@
 // `{ ok: false, error }` entries and never fail the whole request.
 
 import { z } from 'zod';
+/** The header that carries the per-run token on every API request. */
+import { PROBE_CODE_PATTERN } from './probe-codes';
 import {
   absolutePath,
   appInfo,
@@ -10,13 +12,11 @@ import {
   fileSystemEntity,
   metadataRecord,
   openableUrl,
-  pathInfo,
   preferenceSnapshot,
   preferenceWrite,
   statRecord,
 } from './values';
 
-/** The header that carries the per-run token on every API request. */
 export const TOKEN_HEADER = 'x-quorvel-token';
 
 /** Most items one batched request may carry; the client splits larger batches. */
@@ -75,7 +75,10 @@ export const errorResponse = z.object({ error: z.string() });
 
 export const pathsRequest = z.strictObject({ paths: batch(absolutePath) });
 
-export const probeResponse = z.array(pathInfo);
+export const probeResponse = z.strictObject({
+  codes: z.string().regex(PROBE_CODE_PATTERN),
+  links: z.record(z.string().regex(/^\d+$/), z.string()),
+});
 
 export const fileExistsResponse = z.array(z.boolean());
 

@@ -23,6 +23,10 @@ interface Pattern {
   readonly source: string;
   readonly flags: string;
   readonly groupCount: number;
+  /** The compiled pattern for a first match, for every match, and for a match at a set position. */
+  readonly first: RegExp;
+  readonly all: RegExp;
+  readonly sticky: RegExp;
   /** The text for a match, given the match and its groups (undefined for groups that took no part). */
   readonly textFor: (groups: ReadonlyArray<string | undefined>) => string;
 }
@@ -36,14 +40,16 @@ function buildPattern(
   const source = isRegex ? target : escapeRegExp(target);
   const flags = caseSensitive ? '' : 'i';
   // Compiling here makes an invalid pattern fail this call with the engine's own message.
-  new RegExp(source, flags);
+  const first = new RegExp(source, flags);
+  const compiled = { first, all: new RegExp(source, `${flags}g`), sticky: new RegExp(source, `${flags}y`) };
   // Alternation with the empty pattern always matches "", so the result length reveals the groups.
   const groupCount = new RegExp(`${source}|`, flags).exec('')!.length - 1;
-  if (!isRegex) return { source, flags, groupCount, textFor: () => replacement };
+  if (!isRegex) return { source, flags, groupCount, ...compiled, textFor: () => replacement };
   return {
     source,
     flags,
     groupCount,
+    ...compiled,
     textFor: (groups) => {
       // Ascending order on purpose: \10 is group 1 followed by "0".
       let text = replacement;
@@ -60,7 +66,7 @@ function tooMuchWork(): Error {
 }
 
 function replaceAll(base: string, pattern: Pattern): string {
-  const regex = new RegExp(pattern.source, `${pattern.flags}g`);
+  const regex = pattern.all;
   const n = pattern.groupCount;
   // String.prototype.replace moves one code unit on after an empty match, as wanted.
   return base.replace(regex, (...args: unknown[]) =>
@@ -69,7 +75,7 @@ function replaceAll(base: string, pattern: Pattern): string {
 }
 
 function replaceFirst(base: string, pattern: Pattern, count: number): string {
-  const regex = new RegExp(pattern.source, pattern.flags);
+  const regex = pattern.first;
   let work = 0;
   for (let i = 0; i < count; i++) {
     const match = regex.exec(base);
@@ -86,7 +92,7 @@ function replaceFirst(base: string, pattern: Pattern, count: number): string {
 }
 
 function replaceLast(base: string, pattern: Pattern, count: number): string {
-  const sticky = new RegExp(pattern.source, `${pattern.flags}y`);
+  const sticky = pattern.sticky;
   let work = 0;
   for (let i = 0; i < count; i++) {
     let match: RegExpExecArray | null = null;
@@ -108,6 +114,9 @@ function replaceLast(base: string, pattern: Pattern, count: number): string {
 
 /** Puts a replacement in place of the matches of a text or regular expression. */
 export class RuleReplace implements Rule {
+  // The pattern for a replacement without tags is the same for every name: compile it once.
+  #fixedPattern: Pattern | null = null;
+
   constructor(
     readonly target: string,
     readonly replacement: string,
@@ -126,12 +135,20 @@ export class RuleReplace implements Rule {
       await metadata.init();
       text = metadata.parse(text);
     }
-    const pattern = buildPattern(this.target, text, this.caseSensitive, this.isRegex);
+    const pattern = this.#patternFor(text);
     let result: string;
     if (this.limit === 0) result = replaceAll(base, pattern);
     else if (this.limit > 0) result = replaceFirst(base, pattern, this.limit);
     else result = replaceLast(base, pattern, -this.limit);
     return result + extension;
+  }
+
+  #patternFor(text: string): Pattern {
+    if (this.useMetadata) return buildPattern(this.target, text, this.caseSensitive, this.isRegex);
+    if (this.#fixedPattern === null) {
+      this.#fixedPattern = buildPattern(this.target, text, this.caseSensitive, this.isRegex);
+    }
+    return this.#fixedPattern;
   }
 
   toString(): string {

@@ -18,6 +18,7 @@ import {
   preferenceWriteRequest,
   renameRequest,
 } from '../../core/api/endpoints';
+import { encodeProbe } from '../../core/api/probe-codes';
 import { type PreferenceSnapshot, preferenceKeys, preferenceTypes } from '../../core/api/values';
 import type { PreferenceStore } from '../../core/platform';
 import { isPlainName, type NodePlatform } from '../node-platform';
@@ -50,7 +51,9 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
     return store;
   };
 
-  app.post(API.probe, async (request) => probeMany(platform, parse(pathsRequest, request.body).paths));
+  app.post(API.probe, async (request) =>
+    encodeProbe(await probeMany(platform, parse(pathsRequest, request.body).paths)),
+  );
 
   app.post(API.fileExists, async (request) => fileExistsMany(parse(pathsRequest, request.body).paths));
 

@@ -10,8 +10,19 @@ export type ListedKind = 'file' | 'directory' | 'other' | 'absent';
 interface Listing {
   /** Kind by exact name; 'ask' for links and entries of unknown type. */
   readonly kinds: Map<string, Exclude<ListedKind, 'absent'> | 'ask'>;
-  /** The names in lower case: on a case-insensitive volume a stat would find them too. */
-  readonly folded: Set<string>;
+  /**
+   * The names in lower case: on a case-insensitive volume a stat would find them too. Built on the
+   * first question about a name that is not listed as it is.
+   */
+  folded: Set<string> | null;
+}
+
+function foldedNames(listing: Listing): Set<string> {
+  if (listing.folded === null) {
+    listing.folded = new Set();
+    for (const name of listing.kinds.keys()) listing.folded.add(name.toLowerCase());
+  }
+  return listing.folded;
 }
 
 /** Fewer paths than this in one directory are cheaper to stat one by one. */
@@ -36,7 +47,6 @@ function split(path: string): [dir: string, name: string] | null {
 function list(dir: string): Listing | null {
   try {
     const kinds: Listing['kinds'] = new Map();
-    const folded = new Set<string>();
     for (const dirent of readdirSync(dir, { withFileTypes: true })) {
       kinds.set(
         dirent.name,
@@ -50,9 +60,8 @@ function list(dir: string): Listing | null {
                 ? 'other'
                 : 'ask',
       );
-      folded.add(dirent.name.toLowerCase());
     }
-    return { kinds, folded };
+    return { kinds, folded: null };
   } catch {
     return null; // not readable as a whole (a directory may be searchable but not listable)
   }
@@ -85,7 +94,7 @@ export class DirectoryListings {
     const name = parts[1];
     const kind = listing.kinds.get(name);
     if (kind !== undefined) return kind === 'ask' ? undefined : kind;
-    if (!PLAIN_ASCII.test(name) || listing.folded.has(name.toLowerCase())) return undefined;
+    if (!PLAIN_ASCII.test(name) || foldedNames(listing).has(name.toLowerCase())) return undefined;
     return 'absent';
   }
 
@@ -98,6 +107,6 @@ export class DirectoryListings {
     listing.kinds.delete(parts[1]);
     // The old name stays folded: that only sends more questions to the disk, never a wrong answer.
     listing.kinds.set(newName, kind);
-    listing.folded.add(newName.toLowerCase());
+    listing.folded?.add(newName.toLowerCase());
   }
 }

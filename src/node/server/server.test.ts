@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../../core/api/endpoints';
+import { decodeProbe, type ProbeCodes } from '../../core/api/probe-codes';
 import { NodePlatform } from '../node-platform';
 import { apiHeaders, type Send, send, startTestServer, type TestServer } from './test-support';
 
@@ -320,7 +321,7 @@ describe('accepted requests', () => {
       { ok: true, stat: { changed: expect.any(Number), modified: expect.any(Number), size: 4 } },
       { ok: false, error: expect.stringContaining('ENOENT') },
     ]);
-    expect(await call('/api/probe', { paths: [link, missing] })).toEqual([
+    expect(decodeProbe((await call('/api/probe', { paths: [link, missing] })) as ProbeCodes)).toEqual([
       { exists: true, isFile: false, isDirectory: false, linkTarget: 'nowhere' },
       { exists: false, isFile: false, isDirectory: false, linkTarget: null },
     ]);

@@ -1,0 +1,57 @@
+import type { PathInfo } from '../platform';
+
+// A probe of 10,000 paths answers with one letter a path instead of 10,000 objects, so the answer
+// costs a few kilobytes rather than most of a megabyte to send and read. Links carry their target
+// text beside the letters, by index.
+//   -  nothing there        f d o  a file, a directory, something else
+//   F D L  a link to a file, to a directory, to nothing of either
+
+export interface ProbeCodes {
+  readonly codes: string;
+  readonly links: Readonly<Record<string, string>>;
+}
+
+export const PROBE_CODE_PATTERN = /^[-fdoFDL]*$/;
+
+function codeOf(info: PathInfo): string {
+  if (!info.exists) return '-';
+  const link = info.linkTarget !== null;
+  if (info.isFile) return link ? 'F' : 'f';
+  if (info.isDirectory) return link ? 'D' : 'd';
+  return link ? 'L' : 'o';
+}
+
+export function encodeProbe(infos: readonly PathInfo[]): ProbeCodes {
+  let codes = '';
+  const links: Record<string, string> = {};
+  infos.forEach((info, i) => {
+    codes += codeOf(info);
+    if (info.linkTarget !== null) links[String(i)] = info.linkTarget;
+  });
+  return { codes, links };
+}
+
+const NOTHING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
+
+/** The PathInfo of each path; fails when a link letter has no target or a target no link letter. */
+export function decodeProbe({ codes, links }: ProbeCodes): PathInfo[] {
+  const infos: PathInfo[] = new Array(codes.length);
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i]!;
+    if (code === '-') {
+      infos[i] = NOTHING;
+      continue;
+    }
+    const isLink = code === 'F' || code === 'D' || code === 'L';
+    const target = links[String(i)];
+    if (isLink !== (target !== undefined))
+      throw new Error(`Probe answer ${i} does not match its link target.`);
+    infos[i] = {
+      exists: true,
+      isFile: code === 'f' || code === 'F',
+      isDirectory: code === 'd' || code === 'D',
+      linkTarget: target ?? null,
+    };
+  }
+  return infos;
+}
