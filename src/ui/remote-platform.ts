@@ -12,6 +12,7 @@ import {
   fileExistsResponse,
   listDirectoryResponse,
   metadataResponse,
+  pathsRequestFor,
   permissionResponse,
   preferencesResponse,
   probeResponse,
@@ -77,12 +78,12 @@ export class RemotePlatform implements Platform {
     // No cache: the disk changes under us, and every preview pass must see it as it is now.
     const settings = { cache: false, maxBatchSize: BATCH } as const;
     this.#fileExists = new DataLoader(
-      (paths) => this.#post(API.fileExists, { paths }, fileExistsResponse),
+      (paths) => this.#post(API.fileExists, pathsRequestFor(paths), fileExistsResponse),
       settings,
     );
     this.#stat = new DataLoader(
       async (paths) =>
-        (await this.#post(API.stat, { paths }, statResponse)).map((r) =>
+        (await this.#post(API.stat, pathsRequestFor(paths), statResponse)).map((r) =>
           r.ok ? r.stat : new Error(r.error),
         ),
       settings,
@@ -114,7 +115,7 @@ export class RemotePlatform implements Platform {
     }
     const answers = await Promise.all(
       chunks.map(async (chunk) => {
-        const answer = decodeProbe(await this.#post(API.probe, { paths: chunk }, probeResponse));
+        const answer = decodeProbe(await this.#post(API.probe, pathsRequestFor(chunk), probeResponse));
         if (answer.length !== chunk.length)
           throw new Error('The probe answered for another number of paths.');
         return answer;

@@ -10,6 +10,7 @@ import {
   appInfo,
   directoryEntry,
   fileSystemEntity,
+  MAX_PATH_LENGTH,
   metadataRecord,
   openableUrl,
   preferenceSnapshot,
@@ -73,7 +74,62 @@ const failure = z.strictObject({ ok: z.literal(false), error: z.string() });
 /** The answer of any refused or failed request. */
 export const errorResponse = z.object({ error: z.string() });
 
-export const pathsRequest = z.strictObject({ paths: batch(absolutePath) });
+/** A name inside a directory: no separator, no NUL, not "." or "..". */
+const entryName = z
+  .string()
+  .min(1, 'name is empty')
+  .max(1024, 'name is too long')
+  .refine((name) => !name.includes('/') && !name.includes('\0') && name !== '.' && name !== '..', {
+    message: 'name must be a plain name inside its directory',
+  });
+
+/**
+ * Many paths, either as they are or grouped by directory; a list of 10,000 files of one folder
+ * then carries the folder once instead of 10,000 times.
+ */
+export const pathsRequest = z.union([
+  z.strictObject({ paths: batch(absolutePath) }),
+  z
+    .strictObject({ groups: z.array(z.strictObject({ dir: absolutePath, names: z.array(entryName) })) })
+    .refine((request) => request.groups.reduce((n, g) => n + g.names.length, 0) <= MAX_BATCH_ITEMS, {
+      message: `at most ${MAX_BATCH_ITEMS} items per request`,
+    })
+    .refine(
+      (request) =>
+        request.groups.every((g) => g.names.every((n) => g.dir.length + n.length < MAX_PATH_LENGTH)),
+      {
+        message: 'path is too long',
+      },
+    ),
+]);
+
+export type PathsRequest = z.infer<typeof pathsRequest>;
+
+/** The paths of a request, in order. */
+export function pathsOf(request: PathsRequest): string[] {
+  if ('paths' in request) return request.paths;
+  const paths: string[] = [];
+  for (const { dir, names } of request.groups) {
+    const prefix = dir === '/' ? '/' : `${dir}/`;
+    for (const name of names) paths.push(prefix + name);
+  }
+  return paths;
+}
+
+/** The request for these paths: grouped by directory where every path has a plain last name. */
+export function pathsRequestFor(paths: readonly string[]): PathsRequest {
+  const groups: { dir: string; names: string[] }[] = [];
+  for (const path of paths) {
+    const slash = path.lastIndexOf('/');
+    const name = path.slice(slash + 1);
+    if (slash < 0 || name === '' || name === '.' || name === '..') return { paths: [...paths] };
+    const dir = slash === 0 ? '/' : path.slice(0, slash);
+    const last = groups[groups.length - 1];
+    if (last !== undefined && last.dir === dir) last.names.push(name);
+    else groups.push({ dir, names: [name] });
+  }
+  return { groups };
+}
 
 export const probeResponse = z.strictObject({
   codes: z.string().regex(PROBE_CODE_PATTERN),

@@ -13,6 +13,7 @@ import {
   MAX_IMAGE_BYTES,
   metadataRequest,
   openUrlRequest,
+  pathsOf,
   pathsRequest,
   permissionRequest,
   preferenceWriteRequest,
@@ -52,12 +53,12 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
   };
 
   app.post(API.probe, async (request) =>
-    encodeProbe(await probeMany(platform, parse(pathsRequest, request.body).paths)),
+    encodeProbe(await probeMany(platform, pathsOf(parse(pathsRequest, request.body)))),
   );
 
-  app.post(API.fileExists, async (request) => fileExistsMany(parse(pathsRequest, request.body).paths));
+  app.post(API.fileExists, async (request) => fileExistsMany(pathsOf(parse(pathsRequest, request.body))));
 
-  app.post(API.stat, async (request) => statMany(parse(pathsRequest, request.body).paths));
+  app.post(API.stat, async (request) => statMany(pathsOf(parse(pathsRequest, request.body))));
 
   app.post(API.metadata, async (request) =>
     metadataMany(platform, parse(metadataRequest, request.body).entities),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PathInfo } from '../platform';
+import { pathsOf, pathsRequest, pathsRequestFor } from './endpoints';
 import { decodeProbe, encodeProbe } from './probe-codes';
 
 const info = (
@@ -33,5 +34,29 @@ describe('probe codes', () => {
   it('refuse a link letter without its target, and a target without its letter', () => {
     expect(() => decodeProbe({ codes: 'F', links: {} })).toThrow(/link target/);
     expect(() => decodeProbe({ codes: 'f', links: { '0': 'x' } })).toThrow(/link target/);
+  });
+});
+
+describe('paths requests', () => {
+  it('group paths by directory and give them back in order', () => {
+    const paths = ['/a/x.txt', '/a/y.txt', '/b/z', '/a/w', '/top'];
+    const request = pathsRequestFor(paths);
+    expect(request).toEqual({
+      groups: [
+        { dir: '/a', names: ['x.txt', 'y.txt'] },
+        { dir: '/b', names: ['z'] },
+        { dir: '/a', names: ['w'] },
+        { dir: '/', names: ['top'] },
+      ],
+    });
+    expect(pathsOf(pathsRequest.parse(request))).toEqual(paths);
+  });
+
+  it('fall back to plain paths when a last name is not a plain name, and refuse unsafe names', () => {
+    expect(pathsRequestFor(['/a/b', '/'])).toEqual({ paths: ['/a/b', '/'] });
+    for (const name of ['..', '.', 'a/b', 'a\0b', '']) {
+      expect(pathsRequest.safeParse({ groups: [{ dir: '/tmp', names: [name] }] }).success).toBe(false);
+    }
+    expect(pathsRequest.safeParse({ groups: [{ dir: 'tmp', names: ['a'] }] }).success).toBe(false);
   });
 });
