@@ -1,19 +1,17 @@
 import { List, TextField } from '@mui/material';
-import { useState } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import { CheckboxTile } from '../controls/checkbox-tile';
 import { DirectionTextField } from '../controls/direction-text-field';
 import { MetadataTile } from './metadata-dialog';
 import { buildInsertRule, type InsertState, insertDefaults } from './rule-builders';
-import { Gap, RuleDialogFrame, type RuleDialogProps } from './rule-dialog-frame';
+import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 import { useTagField } from './tag-field';
 
 // No "Insert before index" box: the rule always inserts before the character at its position, so
 // such a box would change nothing.
 export function InsertDialog(props: RuleDialogProps) {
-  const [state, setState] = useState<InsertState>(insertDefaults);
+  const [state, set] = useDialogState<InsertState>(insertDefaults);
   const text = useTagField(insertDefaults.text);
-  const set = (change: Partial<InsertState>) => setState((old) => ({ ...old, ...change }));
 
   return (
     <RuleDialogFrame

@@ -1,14 +1,12 @@
 import { List, TextField } from '@mui/material';
-import { useState } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import { CheckboxTile } from '../controls/checkbox-tile';
 import { NumberField } from '../controls/number-field';
 import { buildRearrangeRule, type RearrangeState, rearrangeDefaults } from './rule-builders';
-import { Gap, RuleDialogFrame, type RuleDialogProps } from './rule-dialog-frame';
+import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 
 export function RearrangeDialog(props: RuleDialogProps) {
-  const [state, setState] = useState<RearrangeState>(rearrangeDefaults);
-  const set = (change: Partial<RearrangeState>) => setState((old) => ({ ...old, ...change }));
+  const [state, set] = useDialogState<RearrangeState>(rearrangeDefaults);
 
   return (
     <RuleDialogFrame

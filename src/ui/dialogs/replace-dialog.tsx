@@ -1,11 +1,10 @@
 import { List, TextField } from '@mui/material';
-import { useState } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import { CheckboxTile } from '../controls/checkbox-tile';
 import { NumberField } from '../controls/number-field';
 import { MetadataTile } from './metadata-dialog';
 import { buildRemoveRule, buildReplaceRule, type ReplaceState, replaceDefaults } from './rule-builders';
-import { Gap, RuleDialogFrame, type RuleDialogProps } from './rule-dialog-frame';
+import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 import { useTagField } from './tag-field';
 
 export interface ReplaceDialogProps extends RuleDialogProps {
@@ -15,9 +14,8 @@ export interface ReplaceDialogProps extends RuleDialogProps {
 
 /** The dialog of the Replace rule, and in its Remove form of the Remove rule. */
 export function ReplaceDialog({ remove, ...props }: ReplaceDialogProps) {
-  const [state, setState] = useState<ReplaceState>(replaceDefaults);
+  const [state, set] = useDialogState<ReplaceState>(replaceDefaults);
   const replacement = useTagField(replaceDefaults.replacement);
-  const set = (change: Partial<ReplaceState>) => setState((old) => ({ ...old, ...change }));
   const ruleName = remove ? L10n.current.remove : L10n.current.replace;
 
   return (

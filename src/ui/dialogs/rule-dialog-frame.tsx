@@ -1,5 +1,5 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import type { Rule } from '../../core/rules/rule';
 import { CustomDialog } from '../controls/custom-dialog';
@@ -65,4 +65,10 @@ export function RuleDialogFrame({
       ]}
     />
   );
+}
+
+/** A dialog's fields as one record, with a setter that changes some of them. */
+export function useDialogState<T extends object>(defaults: T): [T, (change: Partial<T>) => void] {
+  const [state, setState] = useState<T>(defaults);
+  return [state, (change) => setState((old) => ({ ...old, ...change }))];
 }

@@ -1,14 +1,12 @@
 import { Button, List, ListItem } from '@mui/material';
-import { useState } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import { CheckboxTile } from '../controls/checkbox-tile';
 import { DirectionTextField } from '../controls/direction-text-field';
 import { buildTruncateRule, type TruncateState, truncateDefaults } from './rule-builders';
-import { Gap, RuleDialogFrame, type RuleDialogProps } from './rule-dialog-frame';
+import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 
 export function TruncateDialog(props: RuleDialogProps) {
-  const [state, setState] = useState<TruncateState>(truncateDefaults);
-  const set = (change: Partial<TruncateState>) => setState((old) => ({ ...old, ...change }));
+  const [state, set] = useDialogState<TruncateState>(truncateDefaults);
 
   return (
     <RuleDialogFrame
