@@ -23,6 +23,7 @@ import type {
 } from '../core/platform';
 import { readMetadata } from './metadata/read-metadata';
 import { openPreferenceFile } from './preferences/preference-file';
+import { toStatRecord } from './stat-record';
 
 export interface NodePlatformOptions {
   /** Where the preference file lives; the user's config directory when absent. */
@@ -34,10 +35,6 @@ const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, li
 /** A name that stays inside its directory: no separator, no NUL, not "." or "..". */
 export function isPlainName(name: string): boolean {
   return name.length > 0 && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
-}
-
-function toStatRecord(st: { ctimeMs: number; mtimeMs: number; size: number }): StatRecord {
-  return { changed: st.ctimeMs, modified: st.mtimeMs, size: st.size };
 }
 
 /**

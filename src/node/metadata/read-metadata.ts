@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { FileSystemEntity, MetadataRecord } from '../../core/platform';
+import { toStatRecord } from '../stat-record';
 import { EMPTY_AUDIO, readAudio } from './read-audio';
 import { readExif } from './read-exif';
 
@@ -9,7 +10,7 @@ import { readExif } from './read-exif';
  */
 export async function readMetadata(entity: FileSystemEntity): Promise<MetadataRecord> {
   const st = await stat(entity.path);
-  const record = { changed: st.ctimeMs, modified: st.mtimeMs, size: st.size };
+  const record = toStatRecord(st);
   // Only regular files are read: opening a FIFO would block for ever, a device may never end.
   if (!st.isFile()) return { stat: record, exif: {}, audio: EMPTY_AUDIO };
   const exif = await readExif(entity.path, st.size);

@@ -7,6 +7,7 @@ import { renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FileSystemEntity, MetadataRecord, PathInfo, StatRecord } from '../../core/platform';
 import { fileExistsSync, isPlainName, type NodePlatform, renameInPlace } from '../node-platform';
+import { toStatRecord } from '../stat-record';
 import { DirectoryListings } from './directory-listings';
 
 export type Outcome<K extends string, T> = ({ ok: true } & { [key in K]: T }) | { ok: false; error: string };
@@ -54,8 +55,7 @@ export function fileExistsMany(paths: readonly string[]): boolean[] {
 export function statMany(paths: readonly string[]): Outcome<'stat', StatRecord>[] {
   return paths.map((path) => {
     try {
-      const st = statSync(path);
-      return { ok: true, stat: { changed: st.ctimeMs, modified: st.mtimeMs, size: st.size } };
+      return { ok: true, stat: toStatRecord(statSync(path)) };
     } catch (error) {
       return { ok: false, error: messageOf(error) };
     }
