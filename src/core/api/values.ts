@@ -2,6 +2,7 @@
 // them before touching the disk; the browser checks the answers with the same schemas.
 
 import { z } from 'zod';
+import { fileOrDirChoices, ruleNameChoices } from '../preferences/preference-keys';
 
 /** Longest path the API accepts; Linux's PATH_MAX. */
 export const MAX_PATH_LENGTH = 4096;
@@ -10,7 +11,19 @@ export const absolutePath = z
   .string()
   .max(MAX_PATH_LENGTH, 'path is too long')
   .refine((path) => path.startsWith('/'), 'path must be absolute (start with "/")')
-  .refine((path) => !path.includes('\0'), 'path must not contain NUL');
+  .refine((path) => !path.includes('\0'), 'path must not contain NUL')
+  .refine(isNormalPath, 'path must be normal (no ".", ".." or empty parts)');
+
+/**
+ * An absolute path the kernel resolves as it reads: no "." or ".." parts and no doubled or trailing
+ * "/". With ".." after a link, the directory the kernel reaches is not the one the text names.
+ */
+export function isNormalPath(path: string): boolean {
+  if (path === '/') return true;
+  if (!path.startsWith('/')) return false;
+  for (const part of path.slice(1).split('/')) if (part === '' || part === '.' || part === '..') return false;
+  return true;
+}
 
 export const entityKind = z.enum(['file', 'directory', 'link']);
 
@@ -82,26 +95,33 @@ export function isPreferenceKey(key: string): key is PreferenceKey {
   return Object.hasOwn(preferenceTypes, key);
 }
 
-const preferenceText = z.string().max(1024, 'preference text is too long');
+// The choice keys take only their fixed words; anything else is refused like a value of another type.
+const fileOrDirValue = z.enum(fileOrDirChoices);
+const ruleNameValue = z.enum(ruleNameChoices);
+
+/** The same check for what is read back, typed as the text the preference store hands out. */
+function storedChoice(choices: readonly string[]) {
+  return z.string().refine((value) => choices.includes(value), `must be one of ${choices.join(', ')}`);
+}
 
 /** What the store holds: each key is absent until it was first written. */
 export const preferenceSnapshot = z.strictObject({
-  file_or_dir: preferenceText.optional(),
+  file_or_dir: storedChoice(fileOrDirChoices).optional(),
   only_selected: z.boolean().optional(),
   remove_renamed: z.boolean().optional(),
   remove_rules: z.boolean().optional(),
-  rule_name: preferenceText.optional(),
+  rule_name: storedChoice(ruleNameChoices).optional(),
   do_not_remind_again: z.boolean().optional(),
 });
 
 export type PreferenceSnapshot = z.infer<typeof preferenceSnapshot>;
 
 export const preferenceWrite = z.discriminatedUnion('key', [
-  z.strictObject({ key: z.literal('file_or_dir'), value: preferenceText }),
+  z.strictObject({ key: z.literal('file_or_dir'), value: fileOrDirValue }),
   z.strictObject({ key: z.literal('only_selected'), value: z.boolean() }),
   z.strictObject({ key: z.literal('remove_renamed'), value: z.boolean() }),
   z.strictObject({ key: z.literal('remove_rules'), value: z.boolean() }),
-  z.strictObject({ key: z.literal('rule_name'), value: preferenceText }),
+  z.strictObject({ key: z.literal('rule_name'), value: ruleNameValue }),
   z.strictObject({ key: z.literal('do_not_remind_again'), value: z.boolean() }),
 ]);
 

@@ -1,8 +1,7 @@
 // One route per Platform operation. Every body and query is validated in full before any work
 // starts, so a bad request changes nothing.
 
-import { readFile, stat } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import {
   API,
@@ -24,6 +23,8 @@ import { type PreferenceSnapshot, preferenceKeys, preferenceTypes } from '../../
 import type { PreferenceStore } from '../../core/platform';
 import { isPlainName, type NodePlatform } from '../node-platform';
 import { fileExistsMany, messageOf, metadataMany, probeMany, renameMany, statMany } from './batch-ops';
+import { type GuardOptions, installApiGuard } from './guards';
+import { ImageFileError, readThumbnailImage } from './image-file';
 
 /** An error whose status and message go to the client as they are. */
 export class RequestError extends Error {
@@ -35,13 +36,50 @@ export class RequestError extends Error {
   }
 }
 
+/** Aborts once the client goes away before its answer was sent, so that no one waits for work. */
+function abandoned(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new RequestError(499, 'The request was cancelled.'));
+  });
+  return controller.signal;
+}
+
 function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value);
   if (!result.success) throw new RequestError(400, `Invalid request: ${describeIssues(result.error)}`);
   return result.data;
 }
 
-export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
+/** Where every API route lives; the routes below are registered relative to it. */
+export const API_PREFIX = '/api';
+
+/** A route of the API as seen inside its plugin. */
+function at(path: string): string {
+  if (!path.startsWith(`${API_PREFIX}/`)) throw new Error(`${path} is not an API route`);
+  return path.slice(API_PREFIX.length);
+}
+
+/**
+ * The API as one unit: its guard, its not-found answer and every route, in one plugin registered
+ * under API_PREFIX, so that the guard covers every request the router sends to these routes.
+ */
+export async function registerApi(
+  app: FastifyInstance,
+  platform: NodePlatform,
+  guard: GuardOptions,
+): Promise<void> {
+  await app.register(
+    async (api) => {
+      installApiGuard(api, guard);
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
+      registerApiRoutes(api, platform);
+    },
+    { prefix: API_PREFIX },
+  );
+}
+
+function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   // One store for the life of the server, so that writes reach it in the order they arrive.
   let store: Promise<PreferenceStore> | null = null;
   const preferences = (): Promise<PreferenceStore> => {
@@ -52,19 +90,23 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
     return store;
   };
 
-  app.post(API.probe, async (request) =>
-    encodeProbe(await probeMany(platform, pathsOf(parse(pathsRequest, request.body)))),
+  app.post(at(API.probe), async (request, reply) =>
+    encodeProbe(await probeMany(platform, pathsOf(parse(pathsRequest, request.body)), abandoned(reply))),
   );
 
-  app.post(API.fileExists, async (request) => fileExistsMany(pathsOf(parse(pathsRequest, request.body))));
-
-  app.post(API.stat, async (request) => statMany(pathsOf(parse(pathsRequest, request.body))));
-
-  app.post(API.metadata, async (request) =>
-    metadataMany(platform, parse(metadataRequest, request.body).entities),
+  app.post(at(API.fileExists), async (request, reply) =>
+    fileExistsMany(pathsOf(parse(pathsRequest, request.body)), abandoned(reply)),
   );
 
-  app.post(API.rename, async (request) => {
+  app.post(at(API.stat), async (request, reply) =>
+    statMany(pathsOf(parse(pathsRequest, request.body)), abandoned(reply)),
+  );
+
+  app.post(at(API.metadata), async (request, reply) =>
+    metadataMany(platform, parse(metadataRequest, request.body).entities, abandoned(reply)),
+  );
+
+  app.post(at(API.rename), async (request) => {
     const { items } = parse(renameRequest, request.body);
     const bad = items.findIndex((item) => !isPlainName(item.newName));
     if (bad !== -1) {
@@ -73,10 +115,11 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
         `Invalid request: items.${bad}.newName: ${JSON.stringify(items[bad]!.newName)} is not a plain file name`,
       );
     }
+    // Never cut short when the client goes away: the batch asked for is the batch done.
     return renameMany(items);
   });
 
-  app.post(API.listDirectory, async (request) => {
+  app.post(at(API.listDirectory), async (request) => {
     const { path } = parse(listDirectoryRequest, request.body);
     try {
       return { ok: true, entries: await platform.listDirectory(path) };
@@ -85,18 +128,18 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
     }
   });
 
-  app.get(API.storageRoots, async () => platform.storageRoots());
+  app.get(at(API.storageRoots), async () => platform.storageRoots());
 
-  app.get(API.appInfo, async () => platform.appInfo());
+  app.get(at(API.appInfo), async () => platform.appInfo());
 
-  app.get(API.storagePermission, async () => ({ status: await platform.storagePermission() }));
+  app.get(at(API.storagePermission), async () => ({ status: await platform.storagePermission() }));
 
-  app.post(API.storagePermission, async (request) => {
+  app.post(at(API.storagePermission), async (request) => {
     parse(permissionRequest, request.body);
     return { status: await platform.requestStoragePermission() };
   });
 
-  app.get(API.preferences, async () => {
+  app.get(at(API.preferences), async () => {
     const opened = await preferences();
     const snapshot: Record<string, string | boolean> = {};
     for (const key of preferenceKeys) {
@@ -106,7 +149,7 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
     return snapshot as PreferenceSnapshot;
   });
 
-  app.post(API.preferences, async (request) => {
+  app.post(at(API.preferences), async (request) => {
     const write = parse(preferenceWriteRequest, request.body);
     const opened = await preferences();
     if (typeof write.value === 'boolean') await opened.setBool(write.key, write.value);
@@ -114,30 +157,23 @@ export function registerApiRoutes(app: FastifyInstance, platform: NodePlatform):
     return { ok: true };
   });
 
-  app.post(API.openUrl, async (request) => {
+  app.post(at(API.openUrl), async (request) => {
     await platform.openUrl(parse(openUrlRequest, request.body).url);
     return { ok: true };
   });
 
-  app.get(API.image, async (request, reply) => {
+  app.get(at(API.image), async (request, reply) => {
     const { path } = parse(imageQuery, request.query);
-    const type = imageMimeType(path);
-    if (type === null) throw new RequestError(400, 'Invalid request: only image files have thumbnails');
-    let size: number;
-    try {
-      const st = await stat(path);
-      if (!st.isFile()) throw new Error('not a file');
-      size = st.size;
-    } catch {
-      throw new RequestError(404, 'No such image file.');
+    // The name is only a first filter; the content decides what is served.
+    if (imageMimeType(path) === null) {
+      throw new RequestError(400, 'Invalid request: only image files have thumbnails');
     }
-    if (size > MAX_IMAGE_BYTES) throw new RequestError(413, 'The image is too large for a thumbnail.');
-    let bytes: Buffer;
     try {
-      bytes = await readFile(path);
+      const { type, bytes } = await readThumbnailImage(path, MAX_IMAGE_BYTES);
+      return reply.type(type).send(bytes);
     } catch (error) {
-      throw new RequestError(404, `Cannot read the image: ${messageOf(error)}`);
+      if (error instanceof ImageFileError) throw new RequestError(error.statusCode, error.message);
+      throw error;
     }
-    return reply.type(type).send(bytes);
   });
 }

@@ -1,5 +1,9 @@
 // The checks every request passes before any handler runs. The server is a door into the user's
 // files: only pages of its own origin that know the run's token may use the API.
+//
+// Whether a request is "the API" is decided by the route it matched, never by its URL text: the
+// router decodes and matches spellings (percent-encoded letters, absolute-form targets) that a text
+// test would miss. Request targets that are not plain origin-form paths are refused outright.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '../../core/api/endpoints';
@@ -31,14 +35,28 @@ function allowedHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
 }
 
-function isApi(request: FastifyRequest): boolean {
-  return request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
-}
-
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
 
+/**
+ * An origin-form target whose path reads the same decoded as it does plain: starts with one "/",
+ * no percent escapes, no backslashes, no empty, "." or ".." segments. Every path this server
+ * serves (the API and the built UI's assets) is of that form.
+ */
+export function isPlainRequestTarget(url: string): boolean {
+  if (!url.startsWith('/')) return false; // absolute-form, authority-form, "*"
+  const end = url.search(/[?#]/);
+  const path = end === -1 ? url : url.slice(0, end);
+  if (path === '/') return true;
+  if (path.includes('%') || path.includes('\\')) return false;
+  const segments = path.slice(1).split('/');
+  // A trailing "/" leaves one empty last segment; only a directory-style UI path would use it.
+  if (segments[segments.length - 1] === '') segments.pop();
+  return segments.every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+/** Host, Origin and request-target checks for every path, and the headers of every answer. */
 export function installGuards(app: FastifyInstance, options: GuardOptions): void {
   app.addHook('onRequest', async (request, reply) => {
     const hosts = allowedHosts(options.port());
@@ -51,7 +69,25 @@ export function installGuards(app: FastifyInstance, options: GuardOptions): void
       return refuse(reply, 403, 'Requests from other sites are refused.');
     }
 
-    if (!isApi(request)) return;
+    if (!isPlainRequestTarget(request.raw.url ?? '')) return refuse(reply, 400, 'Malformed request path.');
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    reply.header('Content-Security-Policy', UI_CONTENT_SECURITY_POLICY);
+  });
+}
+
+/**
+ * The API's own guard, installed inside the plugin that holds every API route (and the API's
+ * not-found handler), so it runs for exactly the requests those routes answer.
+ */
+export function installApiGuard(api: FastifyInstance, options: GuardOptions): void {
+  api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const given = request.headers[TOKEN_HEADER];
     if (!tokenMatches(options.token, typeof given === 'string' ? given : undefined)) {
       return refuse(reply, 401, 'Missing or wrong token.');
@@ -62,17 +98,9 @@ export function installGuards(app: FastifyInstance, options: GuardOptions): void
     }
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
-    if (isApi(request)) {
-      reply.header('Cache-Control', 'no-store');
-      reply.header('Content-Security-Policy', API_CONTENT_SECURITY_POLICY);
-    } else {
-      reply.header('Content-Security-Policy', UI_CONTENT_SECURITY_POLICY);
-    }
+  // Runs after the global onSend hook, so these win over the page's headers.
+  api.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('Content-Security-Policy', API_CONTENT_SECURITY_POLICY);
   });
 }

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { MAX_BODY_BYTES } from '../../core/api/endpoints';
 import type { NodePlatform } from '../node-platform';
-import { registerApiRoutes } from './api-routes';
+import { registerApi } from './api-routes';
 import { installGuards } from './guards';
 import { newToken } from './token';
 
@@ -51,7 +51,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Only JSON bodies are read; anything else is refused before it is parsed.
   app.removeContentTypeParser('text/plain');
 
-  installGuards(app, { token, port: () => port });
+  const guard = { token, port: () => port };
+  installGuards(app, guard);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -64,7 +65,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
 
-  registerApiRoutes(app, options.platform);
+  await registerApi(app, options.platform, guard);
 
   if (existsSync(uiDir)) {
     await app.register(fastifyStatic, {
