@@ -1,15 +1,7 @@
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  lstatSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  renameSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
-import { dirname, join } from 'node:path';
+import { resolve } from 'node:path';
 import type {
   AppInfo,
   DirectoryEntry,
@@ -23,7 +15,11 @@ import type {
 } from '../core/platform';
 import { readMetadata } from './metadata/read-metadata';
 import { openPreferenceFile } from './preferences/preference-file';
+import { isPlainName, renameInPlace } from './rename-entry';
+import { mapInSlices } from './slices';
 import { toStatRecord } from './stat-record';
+
+export { isPlainName, renameInPlace };
 
 export interface NodePlatformOptions {
   /** Where the preference file lives; the user's config directory when absent. */
@@ -31,11 +27,6 @@ export interface NodePlatformOptions {
 }
 
 const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
-
-/** A name that stays inside its directory: no separator, no NUL, not "." or "..". */
-export function isPlainName(name: string): boolean {
-  return name.length > 0 && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
-}
 
 /**
  * The platform over node:fs. Batched work runs in tight synchronous loops: per path that is an
@@ -48,8 +39,8 @@ export class NodePlatform implements Platform {
     this.#options = options;
   }
 
-  async probe(paths: readonly string[]): Promise<PathInfo[]> {
-    return paths.map(probeOne);
+  probe(paths: readonly string[], signal?: AbortSignal): Promise<PathInfo[]> {
+    return mapInSlices(paths, probeOne, signal);
   }
 
   async fileExists(path: string): Promise<boolean> {
@@ -144,22 +135,6 @@ export function fileExistsSync(path: string): boolean {
   }
 }
 
-/**
- * Renames within the entry's own directory and never replaces an existing entry: the target must
- * be free, or be the entry itself (a change of letter case on a case-insensitive volume).
- */
-export function renameInPlace(entity: FileSystemEntity, newName: string): FileSystemEntity {
-  if (!isPlainName(newName)) throw new Error(`Invalid file name: ${JSON.stringify(newName)}`);
-  const source = lstatSync(entity.path);
-  const target = join(dirname(entity.path), newName);
-  const existing = lstatSync(target, { throwIfNoEntry: false });
-  if (existing && !(existing.ino === source.ino && existing.dev === source.dev)) {
-    throw new Error(`Cannot rename to "${newName}": an entry with that name already exists.`);
-  }
-  renameSync(entity.path, target);
-  return { kind: entity.kind, path: target };
-}
-
 function storageRoots(): string[] {
   const roots = [homedir(), '/'];
   const user = safeUserName();
@@ -173,7 +148,8 @@ function storageRoots(): string[] {
     }
   }
   for (const android of ['/storage/emulated/0', '/sdcard']) if (existsSync(android)) roots.push(android);
-  return [...new Set(roots)];
+  // Paths cross the API in normal form only: a HOME of "/home/me/" must not break the list.
+  return [...new Set(roots.map((root) => resolve(root)))];
 }
 
 function safeUserName(): string {

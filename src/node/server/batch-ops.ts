@@ -3,10 +3,10 @@
 // more and, for renames awaited in turn, ten times more. Where a batch asks about many names of
 // one directory, one listing of it answers most of them.
 
-import { renameSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
 import type { FileSystemEntity, MetadataRecord, PathInfo, StatRecord } from '../../core/platform';
-import { fileExistsSync, isPlainName, type NodePlatform, renameInPlace } from '../node-platform';
+import { fileExistsSync, type NodePlatform, renameInPlace } from '../node-platform';
+import { mapInSlices } from '../slices';
 import { toStatRecord } from '../stat-record';
 import { DirectoryListings } from './directory-listings';
 
@@ -19,7 +19,11 @@ export function messageOf(error: unknown): string {
 const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
 
 /** The platform's probe, with the names a directory listing answers taken from it. */
-export async function probeMany(platform: NodePlatform, paths: readonly string[]): Promise<PathInfo[]> {
+export async function probeMany(
+  platform: NodePlatform,
+  paths: readonly string[],
+  signal?: AbortSignal,
+): Promise<PathInfo[]> {
   const listings = new DirectoryListings(paths);
   const results: PathInfo[] = new Array(paths.length);
   const asked: number[] = [];
@@ -36,7 +40,10 @@ export async function probeMany(platform: NodePlatform, paths: readonly string[]
       };
   });
   if (asked.length > 0) {
-    const answers = await platform.probe(asked.map((i) => paths[i]!));
+    const answers = await platform.probe(
+      asked.map((i) => paths[i]!),
+      signal,
+    );
     asked.forEach((index, k) => {
       results[index] = answers[k]!;
     });
@@ -44,22 +51,33 @@ export async function probeMany(platform: NodePlatform, paths: readonly string[]
   return results;
 }
 
-export function fileExistsMany(paths: readonly string[]): boolean[] {
+export function fileExistsMany(paths: readonly string[], signal?: AbortSignal): Promise<boolean[]> {
   const listings = new DirectoryListings(paths);
-  return paths.map((path) => {
-    const kind = listings.lookup(path);
-    return kind === undefined ? fileExistsSync(path) : kind === 'file';
-  });
+  return mapInSlices(
+    paths,
+    (path) => {
+      const kind = listings.lookup(path);
+      return kind === undefined ? fileExistsSync(path) : kind === 'file';
+    },
+    signal,
+  );
 }
 
-export function statMany(paths: readonly string[]): Outcome<'stat', StatRecord>[] {
-  return paths.map((path) => {
-    try {
-      return { ok: true, stat: toStatRecord(statSync(path)) };
-    } catch (error) {
-      return { ok: false, error: messageOf(error) };
-    }
-  });
+export function statMany(
+  paths: readonly string[],
+  signal?: AbortSignal,
+): Promise<Outcome<'stat', StatRecord>[]> {
+  return mapInSlices(
+    paths,
+    (path): Outcome<'stat', StatRecord> => {
+      try {
+        return { ok: true, stat: toStatRecord(statSync(path)) };
+      } catch (error) {
+        return { ok: false, error: messageOf(error) };
+      }
+    },
+    signal,
+  );
 }
 
 export interface RenameWork {
@@ -67,37 +85,25 @@ export interface RenameWork {
   readonly newName: string;
 }
 
-/** Renames in the order given; one failure leaves that entry untouched and the others go on. */
-export function renameMany(items: readonly RenameWork[]): Outcome<'entity', FileSystemEntity>[] {
-  const listings = new DirectoryListings(items.map((item) => item.entity.path));
-  return items.map(({ entity, newName }) => {
-    try {
-      const renamed = renameListed(listings, entity, newName) ?? renameInPlace(entity, newName);
-      listings.renamed(entity.path, newName);
-      return { ok: true, entity: renamed };
-    } catch (error) {
-      return { ok: false, error: messageOf(error) };
-    }
-  });
-}
-
 /**
- * The rename when the listing shows the entry there and the target free, so that neither needs a
- * stat; undefined when only the disk can tell, and renameInPlace decides.
+ * Renames in the order given; one failure leaves that entry untouched and the others go on. No
+ * listing decides here that a target is free: each rename asks the disk as it happens.
  */
-function renameListed(
-  listings: DirectoryListings,
-  entity: FileSystemEntity,
-  newName: string,
-): FileSystemEntity | undefined {
-  if (!isPlainName(newName)) return undefined;
-  const dir = entity.path.slice(0, entity.path.lastIndexOf('/')) || '/';
-  const source = listings.lookup(entity.path);
-  if (source === undefined || source === 'absent') return undefined;
-  if (listings.lookup(`${dir === '/' ? '' : dir}/${newName}`) !== 'absent') return undefined;
-  const target = join(dir, newName);
-  renameSync(entity.path, target);
-  return { kind: entity.kind, path: target };
+export function renameMany(
+  items: readonly RenameWork[],
+  signal?: AbortSignal,
+): Promise<Outcome<'entity', FileSystemEntity>[]> {
+  return mapInSlices(
+    items,
+    ({ entity, newName }) => {
+      try {
+        return { ok: true, entity: renameInPlace(entity, newName) };
+      } catch (error) {
+        return { ok: false, error: messageOf(error) };
+      }
+    },
+    signal,
+  );
 }
 
 /** Files read for metadata at once; more only queues in the kernel and holds descriptors open. */
@@ -107,6 +113,7 @@ const METADATA_CONCURRENCY = 8;
 export async function metadataMany(
   platform: NodePlatform,
   entities: readonly FileSystemEntity[],
+  _signal?: AbortSignal,
 ): Promise<Outcome<'metadata', MetadataRecord>[]> {
   const results: Outcome<'metadata', MetadataRecord>[] = new Array(entities.length);
   let next = 0;

@@ -39,16 +39,18 @@ describe('directory listings', () => {
     const platform = new NodePlatform();
     const paths = [...names, 'sub', 'link', 'dangling', 'none', 'F1.TXT'].map(at);
     expect(await probeMany(platform, paths)).toEqual(await platform.probe(paths));
-    expect(fileExistsMany(paths)).toEqual(await Promise.all(paths.map((path) => platform.fileExists(path))));
+    expect(await fileExistsMany(paths)).toEqual(
+      await Promise.all(paths.map((path) => platform.fileExists(path))),
+    );
   });
 
-  it('follow the renames of their own batch', () => {
+  it('play no part in renames: each item sees the names earlier items freed and took', async () => {
     const items = names.map((name, i) => ({
       entity: { kind: 'file' as const, path: at(name) },
       newName: i === 1 ? 'f0.txt' : i === 2 ? 'g0.txt' : `g${i}.txt`,
     }));
     items.push({ entity: { kind: 'file', path: at('g2.txt') }, newName: 'h2.txt' });
-    const results = renameMany(items);
+    const results = await renameMany(items);
     expect(results[0]).toEqual({ ok: true, entity: { kind: 'file', path: at('g0.txt') } });
     // f0.txt is free again once the first item moved it away; g0.txt is taken by then.
     expect(results[1]).toEqual({ ok: true, entity: { kind: 'file', path: at('f0.txt') } });
