@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../../core/api/endpoints';
@@ -347,15 +347,27 @@ describe('accepted requests', () => {
     expect(answer.json()).toEqual({ file_or_dir: 'Files & Dirs', remove_rules: true });
   });
 
-  it('sends an image file for a thumbnail with its type', async () => {
-    const answer = await send(t.server, {
-      method: 'GET',
-      path: `/api/image?path=${encodeURIComponent(join(t.filesDir, 'pic.png'))}`,
-      headers: { 'x-quorvel-token': t.server.token },
-    });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toBe('image/png');
-    expect(answer.body).toBe('not really a png');
+  it('sends an image file for a thumbnail with the type of its content, and nothing else', async () => {
+    const thumbnail = (name: string) =>
+      send(t.server, {
+        method: 'GET',
+        path: `/api/image?path=${encodeURIComponent(join(t.filesDir, name))}`,
+        headers: { 'x-quorvel-token': t.server.token },
+      });
+    copyFileSync(
+      join(import.meta.dirname, '../../../test/fixtures/photos/DSCN0010.jpg'),
+      join(t.filesDir, 'photo.png'),
+    );
+    const photo = await thumbnail('photo.png');
+    expect(photo.status).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    // A private key renamed to look like an image is never read back.
+    writeFileSync(join(t.filesDir, 'id_ed25519.jpg'), '-----BEGIN OPENSSH PRIVATE KEY-----\nsecret\n');
+    for (const name of ['pic.png', 'id_ed25519.jpg']) {
+      const refused = await thumbnail(name);
+      expect(refused.status).toBe(415);
+      expect(refused.body).not.toContain('secret');
+    }
   });
 });
 
