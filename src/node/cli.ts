@@ -1,6 +1,7 @@
 // quorvel: builds the UI when needed, serves it on 127.0.0.1 and opens it in the browser.
 
-import { NodePlatform, openUrlInBrowser } from './node-platform';
+import { type OpenerPage, openFileInBrowser, writeOpenerPage } from './browser-opener';
+import { NodePlatform } from './node-platform';
 import { startServer } from './server/start-server';
 import { ensureUiBuilt } from './server/ui-build';
 
@@ -94,20 +95,31 @@ async function main(): Promise<void> {
   const server = await startServer({ platform, port: options.port }).catch((error: unknown) =>
     fail(`cannot start the server: ${error instanceof Error ? error.message : String(error)}`),
   );
+  // The address with its token goes to the user's own terminal only, never to another command's argv.
   process.stdout.write(`Quorvel is running at ${server.url}\nPress Ctrl+C to stop.\n`);
+  let page: OpenerPage | undefined;
   if (options.open) {
     try {
-      openUrlInBrowser(server.url);
-    } catch {
+      page = writeOpenerPage(server.url, options.configDir);
+      openFileInBrowser(page.path);
+    } catch (error) {
+      page?.remove();
+      page = undefined;
       // the address is printed: the user can open it by hand
+      process.stderr.write(
+        `quorvel: cannot open the browser: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
     }
   }
+  // The browser may still be starting: the page stays until the server stops.
+  process.on('exit', () => page?.remove());
 
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(130); // a second Ctrl+C does not wait
     stopping = true;
     process.stdout.write('Stopping.\n');
+    page?.remove();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
