@@ -1,11 +1,25 @@
 // The six persisted preferences: store key, type and the value they have before anything is stored.
 
+/** What `file_or_dir` may hold: these English words are stored whatever the interface language. */
+export const fileOrDirChoices = ['Files', 'Directories', 'Files & Dirs'] as const;
+
+/** What `rule_name` may hold: the rule kinds, stored in English whatever the interface language. */
+export const ruleNameChoices = [
+  'Replace',
+  'Remove',
+  'Insert',
+  'Increment',
+  'Rearrange',
+  'Transliterate',
+  'Truncate',
+] as const;
+
 export const preferenceDefaults = {
-  file_or_dir: 'Files',
+  file_or_dir: fileOrDirChoices[0],
   only_selected: false,
   remove_renamed: true,
   remove_rules: false,
-  rule_name: 'Replace',
+  rule_name: ruleNameChoices[0],
   do_not_remind_again: false,
 } as const satisfies Readonly<Record<string, string | boolean>>;
 
@@ -14,8 +28,22 @@ export type PreferenceKey = keyof typeof preferenceDefaults;
 /** The keys in the order they are read at start. */
 export const preferenceKeys = Object.keys(preferenceDefaults) as PreferenceKey[];
 
+/** The text keys that hold one of a fixed list of words; any other text is no value for them. */
+export const preferenceChoices: Readonly<Partial<Record<PreferenceKey, readonly string[]>>> = {
+  file_or_dir: fileOrDirChoices,
+  rule_name: ruleNameChoices,
+};
+
 /** The type a key holds; any other key is no preference. */
 export function preferenceType(key: string): 'string' | 'boolean' | null {
   if (!Object.hasOwn(preferenceDefaults, key)) return null;
   return typeof preferenceDefaults[key as PreferenceKey] === 'string' ? 'string' : 'boolean';
+}
+
+/** Whether `value` is something `key` can hold: its type and, for a choice key, one of its words. */
+export function isPreferenceValue(key: string, value: unknown): boolean {
+  const type = preferenceType(key);
+  if (type === null || typeof value !== type) return false;
+  const choices = preferenceChoices[key as PreferenceKey];
+  return choices === undefined || choices.includes(value as string);
 }

@@ -67,6 +67,12 @@ describe('Shared', () => {
     expect(Shared.ruleName).toBe('Replace');
   });
 
+  it('ignores stored words a choice key cannot hold', async () => {
+    memoryStore({ file_or_dir: 'Bogus', rule_name: 'Bogus', remove_rules: true });
+    await Shared.init();
+    expect([Shared.fileOrDir, Shared.ruleName, Shared.removeRules]).toEqual(['Files', 'Replace', true]);
+  });
+
   it('changes memory at once and writes each change through with its own type', async () => {
     const { writes, data } = memoryStore({});
     await Shared.init();

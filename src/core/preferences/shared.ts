@@ -1,7 +1,7 @@
 // The six preferences in memory, read from the store once at start and written through on change.
 
 import { type PreferenceStore, platform } from '../platform';
-import { type PreferenceKey, preferenceDefaults, preferenceKeys } from './preference-keys';
+import { isPreferenceValue, type PreferenceKey, preferenceDefaults, preferenceKeys } from './preference-keys';
 
 type Values = {
   -readonly [K in PreferenceKey]: (typeof preferenceDefaults)[K] extends string ? string : boolean;
@@ -13,8 +13,9 @@ let values: Values = { ...preferenceDefaults };
 function read(from: PreferenceStore, key: PreferenceKey): string | boolean | null {
   try {
     const value = typeof preferenceDefaults[key] === 'string' ? from.getString(key) : from.getBool(key);
-    // A store that hands back another type than the key holds is treated as not having the key.
-    return typeof value === typeof preferenceDefaults[key] ? value : null;
+    // A store that hands back what the key cannot hold (another type, a word outside its choices)
+    // is treated as not having the key.
+    return isPreferenceValue(key, value) ? value : null;
   } catch {
     return null;
   }
