@@ -11,6 +11,9 @@ export interface FileSystemEntity {
 }
 
 /** What one probe of a path reports; read synchronously by the core after a batched fetch. */
+/** Entries that are neither files, directories nor links: they have no name to rename by rules. */
+export type SpecialKind = 'fifo' | 'socket' | 'block device' | 'character device';
+
 export interface PathInfo {
   /** The entry itself exists (a link counts, even when its target is missing). */
   readonly exists: boolean;
@@ -20,6 +23,8 @@ export interface PathInfo {
   readonly isDirectory: boolean;
   /** The entry is a link: its target text exactly as stored; otherwise null. */
   readonly linkTarget: string | null;
+  /** What the entry itself is when it is none of a file, a directory or a link. */
+  readonly special?: SpecialKind;
 }
 
 /** The parts of a stat record the core uses. Times are milliseconds since the epoch. */

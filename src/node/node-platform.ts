@@ -1,5 +1,13 @@
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  type Stats,
+  statSync,
+} from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import type {
@@ -11,6 +19,7 @@ import type {
   PermissionStatus,
   Platform,
   PreferenceStore,
+  SpecialKind,
   StatRecord,
 } from '../core/platform';
 import { readMetadata } from './metadata/read-metadata';
@@ -107,11 +116,26 @@ export class NodePlatform implements Platform {
   }
 }
 
+function specialKind(st: Stats): SpecialKind | undefined {
+  if (st.isFIFO()) return 'fifo';
+  if (st.isSocket()) return 'socket';
+  if (st.isBlockDevice()) return 'block device';
+  if (st.isCharacterDevice()) return 'character device';
+  return undefined;
+}
+
 function probeOne(path: string): PathInfo {
   const own = lstatSync(path, { throwIfNoEntry: false });
   if (!own) return MISSING;
   if (!own.isSymbolicLink()) {
-    return { exists: true, isFile: own.isFile(), isDirectory: own.isDirectory(), linkTarget: null };
+    const special = specialKind(own);
+    return {
+      exists: true,
+      isFile: own.isFile(),
+      isDirectory: own.isDirectory(),
+      linkTarget: null,
+      ...(special === undefined ? {} : { special }),
+    };
   }
   let target: ReturnType<typeof statSync> | undefined;
   try {

@@ -1,9 +1,10 @@
-import type { PathInfo } from '../platform';
+import type { PathInfo, SpecialKind } from '../platform';
 
 // A probe of 10,000 paths answers with one letter a path instead of 10,000 objects, so the answer
 // costs a few kilobytes rather than most of a megabyte to send and read. Links carry their target
 // text beside the letters, by index.
 //   -  nothing there        f d o  a file, a directory, something else
+//   p s b c  a FIFO, a socket, a block device, a character device
 //   F D L  a link to a file, to a directory, to nothing of either
 
 export interface ProbeCodes {
@@ -11,14 +12,25 @@ export interface ProbeCodes {
   readonly links: Readonly<Record<string, string>>;
 }
 
-export const PROBE_CODE_PATTERN = /^[-fdoFDL]*$/;
+export const PROBE_CODE_PATTERN = /^[-fdopsbcFDL]*$/;
+
+const SPECIAL_CODES: Readonly<Record<SpecialKind, string>> = {
+  fifo: 'p',
+  socket: 's',
+  'block device': 'b',
+  'character device': 'c',
+};
+const SPECIAL_BY_CODE = new Map(
+  Object.entries(SPECIAL_CODES).map(([kind, code]) => [code, kind as SpecialKind]),
+);
 
 function codeOf(info: PathInfo): string {
   if (!info.exists) return '-';
   const link = info.linkTarget !== null;
   if (info.isFile) return link ? 'F' : 'f';
   if (info.isDirectory) return link ? 'D' : 'd';
-  return link ? 'L' : 'o';
+  if (link) return 'L';
+  return info.special === undefined ? 'o' : SPECIAL_CODES[info.special];
 }
 
 export function encodeProbe(infos: readonly PathInfo[]): ProbeCodes {
@@ -46,11 +58,13 @@ export function decodeProbe({ codes, links }: ProbeCodes): PathInfo[] {
     const target = links[String(i)];
     if (isLink !== (target !== undefined))
       throw new Error(`Probe answer ${i} does not match its link target.`);
+    const special = SPECIAL_BY_CODE.get(code);
     infos[i] = {
       exists: true,
       isFile: code === 'f' || code === 'F',
       isDirectory: code === 'd' || code === 'D',
       linkTarget: target ?? null,
+      ...(special === undefined ? {} : { special }),
     };
   }
   return infos;

@@ -34,6 +34,7 @@ export const pathInfo = z.strictObject({
   isFile: z.boolean(),
   isDirectory: z.boolean(),
   linkTarget: z.string().nullable(),
+  special: z.enum(['fifo', 'socket', 'block device', 'character device']).optional(),
 });
 
 export const statRecord = z.strictObject({

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { symlinkSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTree } from '../../../test/support/temp-tree';
 import { NodePlatform } from '../../node/node-platform';
@@ -95,6 +97,23 @@ describe('links', () => {
     expect(() => new FileMetadata(file(tree.path('missing.txt')))).toThrow(PathNotFoundError);
     await probePaths([tree.path('cycle-b')]);
     expect(() => new FileMetadata(link('cycle-b'))).toThrow(/Too many levels/);
+  });
+});
+
+describe('entries that are no file, directory or link', () => {
+  it('say what they are, whether listed themselves or reached through a link', async () => {
+    const fifo = tree.path('pipe');
+    execFileSync('mkfifo', [fifo]);
+    symlinkSync(fifo, tree.path('to-pipe'));
+    await probePaths([fifo, tree.path('to-pipe'), '/dev/null']);
+    expect(toFileSystemEntity(fifo).kind).toBe('link');
+    expect(() => ExFile.fileOrDir(link('pipe'))).toThrow(
+      `A FIFO (named pipe), not a file or directory: ${fifo}`,
+    );
+    expect(() => new FileMetadata(link('to-pipe'))).toThrow('A FIFO (named pipe)');
+    expect(() => ExFile.fileOrDir({ kind: 'link', path: '/dev/null' })).toThrow(
+      'A character device, not a file or directory: /dev/null',
+    );
   });
 });
 

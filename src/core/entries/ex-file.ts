@@ -1,4 +1,4 @@
-import type { FileSystemEntity } from '../platform';
+import type { FileSystemEntity, SpecialKind } from '../platform';
 import { ExtFieldHandler } from './ext-field-handler';
 import { MAX_LINK_HOPS, pathInfo, resolveLinkTarget } from './path-facts';
 
@@ -79,11 +79,20 @@ export function toFileSystemEntity(path: string): FileSystemEntity {
   return { kind: 'link', path };
 }
 
+const SPECIAL_NAMES: Readonly<Record<SpecialKind, string>> = {
+  fifo: 'A FIFO (named pipe)',
+  socket: 'A socket',
+  'block device': 'A block device',
+  'character device': 'A character device',
+};
+
 export const ExLink = {
   /** The entry that a link points at; fails like the file system when the path is no longer a link. */
   toFileSystemEntity(link: FileSystemEntity): FileSystemEntity {
     const info = pathInfo(link.path);
     if (info.linkTarget === null) {
+      if (info.special !== undefined)
+        throw new Error(`${SPECIAL_NAMES[info.special]}, not a file or directory: ${link.path}`);
       throw new Error(
         info.exists
           ? `Not a link: ${link.path}`

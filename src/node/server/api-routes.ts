@@ -152,8 +152,13 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   app.post(at(API.preferences), async (request) => {
     const write = parse(preferenceWriteRequest, request.body);
     const opened = await preferences();
-    if (typeof write.value === 'boolean') await opened.setBool(write.key, write.value);
-    else await opened.setString(write.key, write.value);
+    try {
+      if (typeof write.value === 'boolean') await opened.setBool(write.key, write.value);
+      else await opened.setString(write.key, write.value);
+    } catch (error) {
+      // The store's reason (a preference file that is a FIFO, a full disk) is the user's to see.
+      throw new RequestError(409, messageOf(error));
+    }
     return { ok: true };
   });
 

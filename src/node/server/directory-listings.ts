@@ -5,10 +5,10 @@
 import { readdirSync, statSync } from 'node:fs';
 
 /** What a listing knows of a name: a kind, nothing there, or (undefined) only a stat can tell. */
-export type ListedKind = 'file' | 'directory' | 'other' | 'absent';
+export type ListedKind = 'file' | 'directory' | 'absent';
 
 interface Listing {
-  /** Kind by exact name; 'ask' for links and entries of unknown type. */
+  /** Kind by exact name; 'ask' for everything else, which only a stat describes in full. */
   readonly kinds: Map<string, Exclude<ListedKind, 'absent'> | 'ask'>;
   /**
    * The names in lower case: on a case-insensitive volume a stat would find them too. Built on the
@@ -50,15 +50,7 @@ function list(dir: string): Listing | null {
     for (const dirent of readdirSync(dir, { withFileTypes: true })) {
       kinds.set(
         dirent.name,
-        dirent.isFile()
-          ? 'file'
-          : dirent.isDirectory()
-            ? 'directory'
-            : dirent.isSymbolicLink()
-              ? 'ask'
-              : dirent.isFIFO() || dirent.isSocket() || dirent.isBlockDevice() || dirent.isCharacterDevice()
-                ? 'other'
-                : 'ask',
+        dirent.isFile() ? 'file' : dirent.isDirectory() ? 'directory' : 'ask', // links, and FIFOs or devices whose probe must say what they are
       );
     }
     return { kinds, folded: null };

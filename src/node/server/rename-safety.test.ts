@@ -116,7 +116,10 @@ describe('a batch while another process creates its target names', () => {
 
 describe('a batch whose own earlier renames change what its later paths reach', () => {
   beforeEach(() => {
-    setPlatform(new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin }));
+    // The failures this batch must report are expected: keep them out of the test output.
+    const quiet = new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin });
+    quiet.debugLog = () => {};
+    setPlatform(quiet);
     files.clear();
     clearSideTables();
   });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -188,6 +189,24 @@ describe('refused requests change nothing', () => {
       }),
     },
     {
+      name: 'a rule kind that is not one of the seven',
+      status: 400,
+      request: () => ({
+        path: '/api/preferences',
+        headers: api(),
+        body: { key: 'rule_name', value: 'Bogus' },
+      }),
+    },
+    {
+      name: 'a filter kind in other letters',
+      status: 400,
+      request: () => ({
+        path: '/api/preferences',
+        headers: api(),
+        body: { key: 'file_or_dir', value: 'files' },
+      }),
+    },
+    {
       name: 'a text preference given a number',
       status: 400,
       request: () => ({ path: '/api/preferences', headers: api(), body: { key: 'rule_name', value: 3 } }),
@@ -321,9 +340,15 @@ describe('accepted requests', () => {
       { ok: true, stat: { changed: expect.any(Number), modified: expect.any(Number), size: 4 } },
       { ok: false, error: expect.stringContaining('ENOENT') },
     ]);
-    expect(decodeProbe((await call('/api/probe', { paths: [link, missing] })) as ProbeCodes)).toEqual([
+    const fifo = join(t.filesDir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    expect(
+      decodeProbe((await call('/api/probe', { paths: [link, missing, fifo, '/dev/null'] })) as ProbeCodes),
+    ).toEqual([
       { exists: true, isFile: false, isDirectory: false, linkTarget: 'nowhere' },
       { exists: false, isFile: false, isDirectory: false, linkTarget: null },
+      { exists: true, isFile: false, isDirectory: false, linkTarget: null, special: 'fifo' },
+      { exists: true, isFile: false, isDirectory: false, linkTarget: null, special: 'character device' },
     ]);
     expect(await call('/api/list-directory', { path: missing })).toEqual({
       ok: false,
@@ -388,6 +413,31 @@ describe('an unexpected failure', () => {
       expect(again.status).toBe(200);
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('a preference file that is a FIFO', () => {
+  it('never blocks the server: defaults are read and writes refused with the reason', async () => {
+    const fifoServer = await startTestServer({
+      platform: (configDir) => {
+        execFileSync('mkfifo', [join(configDir, 'preferences.json')]);
+        return new NodePlatform({ configDir });
+      },
+    });
+    try {
+      const headers = apiHeaders(fifoServer.server);
+      const read = await send(fifoServer.server, { method: 'GET', path: '/api/preferences', headers });
+      expect([read.status, read.json()]).toEqual([200, {}]);
+      const write = await send(fifoServer.server, {
+        path: '/api/preferences',
+        headers,
+        body: { key: 'remove_rules', value: true },
+      });
+      expect(write.status).toBe(409);
+      expect((write.json() as { error: string }).error).toContain('FIFO');
+    } finally {
+      await fifoServer.close();
     }
   });
 });
