@@ -12,10 +12,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystemEntity } from '../core/platform';
 import { renameInPlace } from './rename-entry';
-import { exfatUnavailable, mountExfat, type TestVolume } from './test-volumes';
+import { type TestVolume, tryMountExfat } from './test-volumes';
 
 /** Every entry under a directory with what identifies it: kind, inode and content or link text. */
 function tree(root: string): Record<string, string> {
@@ -124,15 +124,12 @@ describe('a rename moves the entry itself', () => {
   });
 });
 
-const noExfat = exfatUnavailable();
+const exfat = tryMountExfat();
 
-describe.skipIf(noExfat !== null)(
-  `on a case-insensitive volume without hard links${noExfat ? ` (${noExfat})` : ''}`,
+describe.skipIf(typeof exfat === 'string')(
+  `on a case-insensitive volume without hard links${typeof exfat === 'string' ? ` (${exfat})` : ''}`,
   () => {
-    let volume: TestVolume;
-    beforeAll(() => {
-      volume = mountExfat();
-    });
+    const volume = exfat as TestVolume;
     afterAll(() => volume.unmount());
     const on = (name: string) => join(volume.dir, name);
 

@@ -20,8 +20,8 @@ function run(command: string, args: string[]): string {
   }).trim();
 }
 
-/** Why an exFAT volume cannot be made here, or null when it can. */
-export function exfatUnavailable(): string | null {
+/** Why an exFAT volume cannot be made here, or null when the tools are there. */
+function exfatToolsMissing(): string | null {
   if (process.getuid?.() !== 0) return 'mounting a test volume needs root';
   for (const tool of ['losetup', 'mkfs.exfat', 'mount.exfat-fuse']) {
     try {
@@ -60,4 +60,15 @@ export function mountExfat(): TestVolume {
       }
     },
   };
+}
+
+/** A mounted exFAT volume, or why none can be had here (the tests that need it skip, saying so). */
+export function tryMountExfat(): TestVolume | string {
+  const missing = exfatToolsMissing();
+  if (missing !== null) return missing;
+  try {
+    return mountExfat();
+  } catch (error) {
+    return `no exFAT volume could be mounted: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+  }
 }
