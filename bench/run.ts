@@ -5,6 +5,7 @@
 import { browserPreview, browserRename } from './browser';
 import { initialBundle } from './bundle';
 import { headlessMetadataPass, headlessTextPass, setUpHeadless, tearDownHeadless } from './headless';
+import { smallRequestsUnderLoad } from './server-load';
 import { type Figure, median, printTable } from './stats';
 
 const figures: Figure[] = [];
@@ -76,6 +77,24 @@ figures.push({
   unit: 'x',
   runs: renames.ui.length,
   budget: 2,
+});
+
+step('small requests while 20 clients rename 20,000 files each');
+const load = await smallRequestsUnderLoad();
+const sortedSmall = [...load.small].sort((a, b) => a - b);
+figures.push({
+  name: 'small request while 20 clients rename 20,000 files each: median',
+  value: median(load.small),
+  unit: 'ms',
+  runs: load.small.length,
+});
+figures.push({
+  name: 'the same, 95th percentile',
+  value: sortedSmall[Math.min(sortedSmall.length - 1, Math.floor(sortedSmall.length * 0.95))]!,
+  unit: 'ms',
+  runs: load.small.length,
+  budget: 200,
+  note: `slowest ${Math.round(sortedSmall.at(-1)!)} ms, while the 20 bodies are read; batches took ${Math.round(load.batches)} ms`,
 });
 
 step('initial UI bundle');

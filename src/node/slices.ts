@@ -5,7 +5,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** How long one slice may hold the event loop. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 2;
 /** The clock is read once per this many items: reading it costs more than a cheap item. */
 const ITEMS_PER_CLOCK_READ = 64;
 

@@ -2,13 +2,14 @@
 // starts, so a bad request changes nothing.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import {
   API,
   describeIssues,
   imageMimeType,
   imageQuery,
   listDirectoryRequest,
+  MAX_BATCH_ITEMS,
   MAX_IMAGE_BYTES,
   metadataRequest,
   openUrlRequest,
@@ -16,12 +17,13 @@ import {
   pathsRequest,
   permissionRequest,
   preferenceWriteRequest,
-  renameRequest,
+  renameItem,
 } from '../../core/api/endpoints';
 import { encodeProbe } from '../../core/api/probe-codes';
 import { type PreferenceSnapshot, preferenceKeys, preferenceTypes } from '../../core/api/values';
 import type { PreferenceStore } from '../../core/platform';
 import { isPlainName, type NodePlatform } from '../node-platform';
+import { mapInSlices } from '../slices';
 import { fileExistsMany, messageOf, metadataMany, probeMany, renameMany, statMany } from './batch-ops';
 import { type GuardOptions, installApiGuard } from './guards';
 import { ImageFileError, readThumbnailImage } from './image-file';
@@ -43,6 +45,29 @@ function abandoned(reply: FastifyReply): AbortSignal {
     if (!reply.raw.writableFinished) controller.abort(new RequestError(499, 'The request was cancelled.'));
   });
   return controller.signal;
+}
+
+const renameEnvelope = z.strictObject({
+  items: z.array(z.unknown()).max(MAX_BATCH_ITEMS, `at most ${MAX_BATCH_ITEMS} items per request`),
+});
+
+/**
+ * A rename request checked as renameRequest checks it, item by item in slices: one batch of
+ * 50,000 items takes tens of milliseconds to check, which other clients' requests must not wait for.
+ */
+async function parseRenameItems(body: unknown): Promise<z.infer<typeof renameItem>[]> {
+  const { items } = parse(renameEnvelope, body);
+  return mapInSlices(items, (item, i) => {
+    const result = renameItem.safeParse(item);
+    if (!result.success) {
+      const inside = (result.error.issues[0]?.path.length ?? 0) > 0;
+      throw new RequestError(
+        400,
+        `Invalid request: items.${i}${inside ? '.' : ': '}${describeIssues(result.error)}`,
+      );
+    }
+    return result.data;
+  });
 }
 
 function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
@@ -107,7 +132,7 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   );
 
   app.post(at(API.rename), async (request) => {
-    const { items } = parse(renameRequest, request.body);
+    const items = await parseRenameItems(request.body);
     const bad = items.findIndex((item) => !isPlainName(item.newName));
     if (bad !== -1) {
       throw new RequestError(

@@ -1,0 +1,64 @@
+// How long a small request waits while many clients rename at once: 20 clients each send a
+// rename batch of 20,000 files (the interface sends 5,000 a request), while one more asks for the app
+// info every 10 ms. Each batch runs in slices that yield, so the small request waits at most about
+// one slice of every batch that is running, not for whole batches.
+
+import { NodePlatform } from '../src/node/node-platform';
+import { startServer } from '../src/node/server/start-server';
+import { makeFiles, type Tree } from './trees';
+
+export interface LoadFigures {
+  /** Latencies of the small requests sent while the batches ran, in ms. */
+  readonly small: number[];
+  /** From the first batch sent to the last answered, in ms. */
+  readonly batches: number;
+}
+
+const CLIENTS = 20;
+const FILES_PER_CLIENT = 20_000;
+
+export async function smallRequestsUnderLoad(): Promise<LoadFigures> {
+  const server = await startServer({ platform: new NodePlatform(), port: 0 });
+  const trees: Tree[] = Array.from({ length: CLIENTS }, (_, c) =>
+    makeFiles(FILES_PER_CLIENT, undefined, `c${c}`),
+  );
+  const headers = { 'x-quorvel-token': server.token, 'content-type': 'application/json' };
+  try {
+    const small: number[] = [];
+    let running = true;
+    const prober = (async () => {
+      while (running) {
+        const start = performance.now();
+        const answer = await fetch(`${server.origin}/api/app-info`, {
+          headers: { 'x-quorvel-token': server.token },
+        });
+        await answer.arrayBuffer();
+        if (running) small.push(performance.now() - start);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    const start = performance.now();
+    await Promise.all(
+      trees.map(async (tree) => {
+        const items = tree.paths.map((path) => ({
+          entity: { kind: 'file', path },
+          newName: path.slice(path.lastIndexOf('/') + 1).replace('file', 'doc'),
+        }));
+        const answer = await fetch(`${server.origin}/api/rename`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ items }),
+        });
+        const results = (await answer.json()) as { ok: boolean }[];
+        if (results.some((r) => !r.ok)) throw new Error('a rename of the load failed');
+      }),
+    );
+    const batches = performance.now() - start;
+    running = false;
+    await prober;
+    return { small, batches };
+  } finally {
+    await server.close();
+    for (const tree of trees) tree.remove();
+  }
+}
