@@ -68,8 +68,9 @@ export class NodePlatform implements Platform {
     return renameInPlace(entity, newName);
   }
 
-  async listDirectory(path: string): Promise<DirectoryEntry[]> {
-    return readdirSync(path).map((name) => {
+  listDirectory(path: string): Promise<DirectoryEntry[]> {
+    // A stat a name: a folder of 100,000 entries is listed in slices, not in one long hold.
+    return mapInSlices(readdirSync(path), (name): DirectoryEntry => {
       const full = path === '/' ? `/${name}` : `${path}/${name}`;
       try {
         const st = statSync(full);
