@@ -1,6 +1,7 @@
-import { type FileHandle, open } from 'node:fs/promises';
 import ExifReader from 'exifreader';
 import type { ExifMap } from '../../core/platform';
+import type { ReadSource } from './bounded-tokenizer';
+import { throwIfCancelled } from './cancellation';
 import { type ReaderTag, toExifMap } from './exif-tags';
 
 /** Enough for the Exif block of nearly every JPEG, HEIC, PNG and WebP. */
@@ -8,6 +9,8 @@ export const EXIF_HEAD_BYTES = 128 * 1024;
 /** Never more than this is read for EXIF, however large the file (a video is not read whole). */
 export const EXIF_MAX_BYTES = 32 * 1024 * 1024;
 const MAX_ROUNDS = 4;
+// Long ranges are read in pieces so that an abort is seen between them.
+const READ_PIECE = 4 * 1024 * 1024;
 
 // The reader's verdict on content that is none of the image formats it reads.
 const NOT_AN_IMAGE = 'Invalid image format';
@@ -51,11 +54,18 @@ function bytesWanted(parsed: Parsed, bytes: Buffer, size: number): number {
   return Math.min(limit, Math.max(parsed.range.end, have * 2));
 }
 
-async function readRange(file: FileHandle, start: number, end: number): Promise<Buffer> {
+async function readRange(
+  file: ReadSource,
+  start: number,
+  end: number,
+  signal: AbortSignal | undefined,
+): Promise<Buffer> {
   const buffer = Buffer.alloc(end - start);
   let filled = 0;
   while (filled < buffer.length) {
-    const { bytesRead } = await file.read(buffer, filled, buffer.length - filled, start + filled);
+    throwIfCancelled(signal);
+    const piece = Math.min(buffer.length - filled, READ_PIECE);
+    const { bytesRead } = await file.read(buffer, filled, piece, start + filled);
     if (bytesRead === 0) break; // the file shrank while being read
     filled += bytesRead;
   }
@@ -63,24 +73,22 @@ async function readRange(file: FileHandle, start: number, end: number): Promise<
 }
 
 /**
- * The EXIF tags of a file: a bounded head first, more only when the format needs it. Content that is
- * not an image gives the empty map; a failure of the reader rejects with its message.
+ * The EXIF tags of an open file of `size` bytes: a bounded head first, more only when the format
+ * needs it. Content that is not an image gives the empty map; a failure of the reader rejects with its
+ * message, and so does an aborted signal, before the next read.
  */
-export async function readExif(path: string, size: number): Promise<ExifMap> {
+export async function readExif(file: ReadSource, size: number, signal?: AbortSignal): Promise<ExifMap> {
+  throwIfCancelled(signal);
   if (size === 0) return {};
-  const file = await open(path, 'r');
-  try {
-    let bytes = await readRange(file, 0, Math.min(size, EXIF_HEAD_BYTES));
-    for (let round = 1; ; round++) {
-      const parsed = parse(bytes);
-      if (parsed === null) return {};
-      const wanted = bytesWanted(parsed, bytes, size);
-      if (wanted <= bytes.length || round >= MAX_ROUNDS) return toExifMap(parsed.exif);
-      const more = await readRange(file, bytes.length, wanted);
-      if (more.length === 0) return toExifMap(parsed.exif);
-      bytes = Buffer.concat([bytes, more]);
-    }
-  } finally {
-    await file.close();
+  let bytes = await readRange(file, 0, Math.min(size, EXIF_HEAD_BYTES), signal);
+  for (let round = 1; ; round++) {
+    throwIfCancelled(signal);
+    const parsed = parse(bytes);
+    if (parsed === null) return {};
+    const wanted = bytesWanted(parsed, bytes, size);
+    if (wanted <= bytes.length || round >= MAX_ROUNDS) return toExifMap(parsed.exif);
+    const more = await readRange(file, bytes.length, wanted, signal);
+    if (more.length === 0) return toExifMap(parsed.exif);
+    bytes = Buffer.concat([bytes, more]);
   }
 }

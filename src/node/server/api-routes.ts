@@ -22,9 +22,10 @@ import {
 import { encodeProbe } from '../../core/api/probe-codes';
 import { type PreferenceSnapshot, preferenceKeys, preferenceTypes } from '../../core/api/values';
 import type { PreferenceStore } from '../../core/platform';
+import { metadataMany } from '../metadata/metadata-many';
 import { isPlainName, type NodePlatform } from '../node-platform';
 import { mapInSlices } from '../slices';
-import { fileExistsMany, messageOf, metadataMany, probeMany, renameMany, statMany } from './batch-ops';
+import { fileExistsMany, messageOf, probeMany, renameMany, statMany } from './batch-ops';
 import { type GuardOptions, installApiGuard } from './guards';
 import { ImageFileError, readThumbnailImage } from './image-file';
 
@@ -128,7 +129,7 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   );
 
   app.post(at(API.metadata), async (request, reply) =>
-    metadataMany(platform, parse(metadataRequest, request.body).entities, abandoned(reply)),
+    metadataMany(parse(metadataRequest, request.body).entities, abandoned(reply)),
   );
 
   app.post(at(API.rename), async (request) => {

@@ -4,7 +4,7 @@
 // one directory, one listing of it answers most of them.
 
 import { statSync } from 'node:fs';
-import type { FileSystemEntity, MetadataRecord, PathInfo, StatRecord } from '../../core/platform';
+import type { FileSystemEntity, PathInfo, StatRecord } from '../../core/platform';
 import { fileExistsSync, type NodePlatform, renameInPlace } from '../node-platform';
 import { mapInSlices } from '../slices';
 import { toStatRecord } from '../stat-record';
@@ -104,29 +104,4 @@ export function renameMany(
     },
     signal,
   );
-}
-
-/** Files read for metadata at once; more only queues in the kernel and holds descriptors open. */
-const METADATA_CONCURRENCY = 8;
-
-/** The metadata readers are asynchronous: run a few at a time rather than one promise per entry. */
-export async function metadataMany(
-  platform: NodePlatform,
-  entities: readonly FileSystemEntity[],
-  _signal?: AbortSignal,
-): Promise<Outcome<'metadata', MetadataRecord>[]> {
-  const results: Outcome<'metadata', MetadataRecord>[] = new Array(entities.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < entities.length) {
-      const index = next++;
-      try {
-        results[index] = { ok: true, metadata: await platform.loadMetadata(entities[index]!) };
-      } catch (error) {
-        results[index] = { ok: false, error: messageOf(error) };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(METADATA_CONCURRENCY, entities.length) }, worker));
-  return results;
 }

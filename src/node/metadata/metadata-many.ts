@@ -1,0 +1,40 @@
+import type { FileSystemEntity, MetadataRecord } from '../../core/platform';
+import { throwIfCancelled, untilCancelled } from './cancellation';
+import { readMetadata } from './read-metadata';
+
+export type Outcome = { ok: true; metadata: MetadataRecord } | { ok: false; error: string };
+
+/** Files read at once; more only queues in the kernel and holds descriptors open. */
+const CONCURRENCY = 8;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The metadata of each entry, in order, a few files at a time; one entry's failure is its own
+ * outcome. Each read is bounded, so a slow entry holds the batch no longer than its own budget. Once
+ * the signal aborts, no further entry starts and the batch rejects at once.
+ */
+export async function metadataMany(
+  entities: readonly FileSystemEntity[],
+  signal?: AbortSignal,
+): Promise<Outcome[]> {
+  throwIfCancelled(signal);
+  const results: Outcome[] = new Array(entities.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < entities.length && !signal?.aborted) {
+      const index = next++;
+      try {
+        results[index] = { ok: true, metadata: await readMetadata(entities[index]!, { signal }) };
+      } catch (error) {
+        results[index] = { ok: false, error: messageOf(error) };
+      }
+    }
+  };
+  const workers = Array.from({ length: Math.min(CONCURRENCY, entities.length) }, worker);
+  await untilCancelled(Promise.all(workers), signal);
+  throwIfCancelled(signal);
+  return results;
+}

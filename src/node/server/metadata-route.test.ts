@@ -1,0 +1,91 @@
+// The metadata route over junk media: every answer comes, the junk ones with empty audio values,
+// and a client that goes away stops the work it asked for.
+
+import { copyFileSync, linkSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeJunkFiles } from '../metadata/junk-media';
+import { EMPTY_AUDIO } from '../metadata/read-audio';
+import { readMetadata } from '../metadata/read-metadata';
+import { apiHeaders, send, startTestServer, type TestServer } from './test-support';
+
+let t: TestServer;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Bytes this process has read through system calls so far. */
+function bytesRead(): number {
+  return Number(/rchar: (\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
+}
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+const fixture = (name: string) => join(import.meta.dirname, '../../../test/fixtures/audio', name);
+
+describe('the metadata route', () => {
+  it('answers every entry of a batch of junk and real files, the junk with empty audio values', async () => {
+    const junk = writeJunkFiles(t.filesDir).filter((file) => file.slow !== 'parser');
+    const real = ['tagged.flac', 'tagged.m4a', 'tagged-id3v24.mp3'].map((name) => {
+      const path = join(t.filesDir, name);
+      copyFileSync(fixture(name), path);
+      return path;
+    });
+    const paths = [...junk.map((file) => file.path), ...real];
+    const answer = await send(t.server, {
+      path: '/api/metadata',
+      headers: apiHeaders(t.server),
+      body: { entities: paths.map((path) => ({ kind: 'file', path })) },
+    });
+    expect(answer.status).toBe(200);
+    const outcomes = answer.json() as { ok: true; metadata: { audio: unknown } }[];
+    for (const [i, file] of junk.entries()) {
+      expect(outcomes[i], file.name).toMatchObject({ ok: true, metadata: { audio: EMPTY_AUDIO } });
+    }
+    for (const [k, path] of real.entries()) {
+      const outcome = outcomes[junk.length + k]!;
+      expect(outcome.metadata.audio).toEqual((await readMetadata({ kind: 'file', path })).audio);
+      expect(outcome.metadata.audio).toMatchObject({ title: expect.any(String) });
+    }
+  });
+
+  it('stops reading once the client that asked goes away', async () => {
+    // Sixteen names of a file that holds the audio reader for its whole time budget: read to the
+    // end, the batch would go on reading for seconds.
+    const slow = writeJunkFiles(t.filesDir).find((file) => file.slow === 'time')!;
+    const paths = Array.from({ length: 16 }, (_, i) => {
+      const path = join(t.filesDir, `slow-${i}.flac`);
+      linkSync(slow.path, path);
+      return path;
+    });
+    const body = JSON.stringify({ entities: paths.map((path) => ({ kind: 'file', path })) });
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port: t.server.port,
+      method: 'POST',
+      path: '/api/metadata',
+      headers: {
+        ...apiHeaders(t.server),
+        host: `127.0.0.1:${t.server.port}`,
+        'content-length': Buffer.byteLength(body),
+      },
+    });
+    req.on('error', () => {});
+    req.end(body);
+    await sleep(100);
+    req.destroy();
+    await sleep(100);
+    // The server runs in this process: what it reads from files shows in this process's counter.
+    const before = bytesRead();
+    await sleep(1000);
+    expect(bytesRead() - before).toBeLessThan(256 * 1024);
+    const info = await send(t.server, {
+      method: 'GET',
+      path: '/api/app-info',
+      headers: apiHeaders(t.server),
+    });
+    expect(info.status).toBe(200);
+  });
+});
