@@ -114,6 +114,53 @@ describe('a batch while another process creates its target names', () => {
   }, 120_000);
 });
 
+describe('a server killed in the middle of a batch', () => {
+  it('leaves every file under its old name or its new one, none lost', async () => {
+    const count = 20_000;
+    const dir = join(t.filesDir, 'killed');
+    mkdirSync(dir);
+    for (let i = 0; i < count; i++) writeFileSync(join(dir, `f${i}`), `source ${i}`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts', t.configDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const started = await new Promise<{ origin: string; port: number; token: string }>((resolve, reject) => {
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
+      });
+      child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+    const items = Array.from({ length: count }, (_, i) => ({
+      entity: { kind: 'file', path: join(dir, `f${i}`) },
+      newName: `t${i}`,
+    }));
+    const answer = send(started, {
+      path: '/api/rename',
+      headers: { 'x-quorvel-token': started.token, 'content-type': 'application/json' },
+      body: { items },
+    }).catch(() => null);
+    // Kill it once the batch has visibly started.
+    while (!readdirSync(dir).some((name) => name.startsWith('t'))) await new Promise((r) => setTimeout(r, 1));
+    child.kill('SIGKILL');
+    await answer;
+    await new Promise((resolve) => child.once('close', resolve));
+
+    const disk = contents(dir);
+    let renamed = 0;
+    for (let i = 0; i < count; i++) {
+      const old = disk.get(join(dir, `f${i}`));
+      const fresh = disk.get(join(dir, `t${i}`));
+      expect(old ?? fresh, `file ${i}`).toBe(`source ${i}`);
+      if (fresh !== undefined) renamed++;
+    }
+    // Killed halfway: some were renamed, some not; at most the one being renamed has both names.
+    expect(renamed).toBeGreaterThan(0);
+    expect(renamed).toBeLessThan(count);
+    expect(disk.size).toBeLessThanOrEqual(count + 1);
+  }, 120_000);
+});
+
 describe('a batch whose own earlier renames change what its later paths reach', () => {
   beforeEach(() => {
     // The failures this batch must report are expected: keep them out of the test output.

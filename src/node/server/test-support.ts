@@ -62,7 +62,7 @@ export interface Send {
 
 /** A raw HTTP request, so that tests can send what a browser would refuse to (a foreign Host). */
 export function send(
-  server: RunningServer,
+  server: Pick<RunningServer, 'port'>,
   { method = 'POST', path, headers = {}, body }: Send,
 ): Promise<Answer> {
   const payload =
