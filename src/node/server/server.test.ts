@@ -104,6 +104,20 @@ describe('refused requests change nothing', () => {
       }),
     },
     {
+      name: 'a path with ".." in it',
+      status: 400,
+      request: () => ({
+        path: '/api/rename',
+        headers: api(),
+        body: { items: [{ entity: { kind: 'file', path: `${t.filesDir}/x/../a.txt` }, newName: 'c.txt' }] },
+      }),
+    },
+    {
+      name: 'a path with an empty part',
+      status: 400,
+      request: () => ({ path: '/api/stat', headers: api(), body: { paths: [`${t.filesDir}//a.txt`] } }),
+    },
+    {
       name: 'a path with NUL',
       status: 400,
       request: () => ({ path: '/api/stat', headers: api(), body: { paths: [`${t.filesDir}/a.txt\0`] } }),
