@@ -76,19 +76,20 @@ export function renameInPlace(entity: FileSystemEntity, newName: string): FileSy
   return renamed;
 }
 
-/** The second half of a rename by link: the old name goes, unless it no longer names our entry. */
+/**
+ * The second half of a rename by link: the old name goes, unless it no longer names what was
+ * linked. Then another process put its own entry there meanwhile; ours already has its new name,
+ * and removing either name could lose a file, so both stay.
+ */
 function dropOldName(source: string, target: string): void {
   const linked = lstatSync(target);
   const old = lstatSync(source, { throwIfNoEntry: false });
-  if (!sameIdentity(linked, old)) {
-    // Another process replaced the old name meanwhile: leave its entry, take back our link.
-    unlinkSync(target);
-    throw new Error('The entry changed while it was being renamed; it was left as it was.');
-  }
+  if (!sameIdentity(linked, old)) return;
   try {
     unlinkSync(source);
   } catch (error) {
-    unlinkSync(target); // both names point at one file: removing the new one restores the start
+    // Both names lead to one file: removing the new one restores the start, if it is still ours.
+    if (sameIdentity(linked, lstatSync(target, { throwIfNoEntry: false }))) unlinkSync(target);
     throw error;
   }
 }
