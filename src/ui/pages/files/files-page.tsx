@@ -4,6 +4,7 @@ import { toFileSystemEntity } from '../../../core/entries/ex-file';
 import { probePaths } from '../../../core/entries/path-facts';
 import { L10n } from '../../../core/l10n/l10n';
 import type { FileSystemEntity } from '../../../core/platform';
+import { fileOrDirChoices } from '../../../core/preferences/preference-keys';
 import { Shared } from '../../../core/preferences/shared';
 import type { FilesPageState } from '../../../core/preview/files-page-state';
 import { useIsMobile } from '../../app/responsive';
@@ -16,7 +17,7 @@ import { RenameErrorDialog } from './rename-error-dialog';
 
 let nextDialogId = 0;
 
-const KINDS = ['Files', 'Directories', 'Files & Dirs'] as const;
+const KINDS = fileOrDirChoices;
 
 function kindLabel(kind: string): string {
   const l = L10n.current;

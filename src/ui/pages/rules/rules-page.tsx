@@ -27,6 +27,7 @@ import {
 } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import { L10n } from '../../../core/l10n/l10n';
+import { ruleNameChoices } from '../../../core/preferences/preference-keys';
 import { Shared } from '../../../core/preferences/shared';
 import type { Rule } from '../../../core/rules/rule';
 import { ruleList } from '../../app/session';
@@ -34,15 +35,7 @@ import { CustomDrop } from '../../controls/custom-drop';
 import { RuleDialog } from '../../dialogs/rule-dialog';
 
 /** The rule kinds as the preference stores them, in the order the drop-down lists them. */
-export const RULE_KINDS = [
-  'Replace',
-  'Remove',
-  'Insert',
-  'Increment',
-  'Rearrange',
-  'Transliterate',
-  'Truncate',
-] as const;
+export const RULE_KINDS = ruleNameChoices;
 
 export function ruleKindLabel(kind: string): string {
   const l = L10n.current;
