@@ -1,0 +1,301 @@
+// The batch planner: which entries of a batch are renamed and in which order, decided from the
+// entries, their new names and the volumes' rules alone, without the disk. The preview and the
+// batch run the same planner, so a row shown red is exactly an entry the batch refuses.
+//
+// Once entries that want one target are refused, every name is wanted by at most one entry and held
+// by at most one, so the entries form disjoint chains (a shift: the last one moves first, onto a
+// free name) and cycles (a swap, a rotation: one member parks at a temporary name). A chain whose
+// end is held by something that stays is refused whole, so a series never ends with a gap.
+
+import { type NameProblem, nameProblem } from './name-validity';
+
+export interface PlanEntry {
+  /** Absolute path with "/" separators: the directory, a "/" and the entry's current name. */
+  readonly path: string;
+  /** A plain name in the same directory, exactly as it will be written. */
+  readonly newName: string;
+}
+
+/**
+ * What the caller's probe found, read synchronously. A directory is the text of a path before its
+ * last "/" ("" for the root), exactly as in the entries' paths; only those directories are asked.
+ */
+export interface VolumeFacts {
+  /** Something exists at name in dir, compared as the directory's volume compares names. */
+  occupied(dir: string, name: string): boolean;
+  /** The directory's volume compares names case-insensitively. */
+  foldsCase(dir: string): boolean;
+}
+
+export interface PlanInput {
+  /** Short plain text that makes the batch's temporary names its own. */
+  readonly batchId: string;
+  /** In list order; verdicts come back in the same order. */
+  readonly entries: readonly PlanEntry[];
+  readonly volume: VolumeFacts;
+}
+
+export type Refusal =
+  | { readonly status: 'refused'; readonly reason: 'invalid-name'; readonly problem: NameProblem }
+  /** The same entry is listed more than once (one path, or spellings its volume counts as one). */
+  | { readonly status: 'refused'; readonly reason: 'repeated' }
+  /** `count` entries of the batch want the target path. */
+  | {
+      readonly status: 'refused';
+      readonly reason: 'duplicate';
+      readonly target: string;
+      readonly count: number;
+    }
+  /**
+   * The target is held by something that stays: the index of a batch entry that is unchanged or
+   * refused, or null for an entry outside the batch.
+   */
+  | {
+      readonly status: 'refused';
+      readonly reason: 'taken';
+      readonly target: string;
+      readonly holder: number | null;
+    }
+  /** The entry's chain ends at `end`, a path held (see `taken`) by something that stays. */
+  | {
+      readonly status: 'refused';
+      readonly reason: 'blocked';
+      readonly target: string;
+      readonly end: string;
+      readonly holder: number | null;
+    };
+
+export type RefusalReason = Refusal['reason'];
+
+/** A rename's `target` is where the entry is once every step ran, renamed directories above it included. */
+export type Verdict =
+  { readonly status: 'rename'; readonly target: string } | { readonly status: 'unchanged' } | Refusal;
+
+/**
+ * One rename within a directory, never onto an existing entry. The steps of one group depend on
+ * each other in order: when one fails, the group's later steps cannot succeed either; a group that
+ * starts by parking its entry at a temporary name must then be walked back to its start.
+ */
+export interface Step {
+  readonly entry: number;
+  readonly group: number;
+  readonly from: string;
+  readonly to: string;
+}
+
+export interface Plan {
+  readonly verdicts: readonly Verdict[];
+  readonly steps: readonly Step[];
+}
+
+/** How a case-insensitive volume is taken to compare names. */
+export const foldName = (name: string): string => name.normalize('NFC').toLowerCase();
+
+/** The n-th temporary name of a batch; recovery finds entries left parked by it. */
+export const temporaryName = (batchId: string, n: number): string => `.quorvel-${batchId}-${n}`;
+
+/**
+ * The entries of one group of steps: a chain, run from its free end, or a cycle, run through one
+ * temporary name (a change of case alone, where the volume folds names, is a cycle of one).
+ */
+type Group =
+  | { readonly kind: 'chain'; readonly end: number; readonly depth: number }
+  | { readonly kind: 'cycle'; readonly members: readonly number[]; readonly depth: number };
+
+const depthOf = (dir: string): number => {
+  let depth = 0;
+  for (let at = dir.indexOf('/'); at >= 0; at = dir.indexOf('/', at + 1)) depth++;
+  return depth;
+};
+
+const NONE = -1;
+
+/**
+ * Plans a batch. Steps run deeper directories first: an entry inside a renamed directory is renamed
+ * while the directory still has its old name, so every step's paths are those the entries have at
+ * that moment, and no step rewrites another. Throws a RangeError for a path without a name or a
+ * batch id that cannot go into a file name.
+ */
+export function planBatch(input: PlanInput): Plan {
+  const { batchId, entries, volume } = input;
+  if (nameProblem(temporaryName(batchId, 0)) !== null) throw new RangeError(`Unusable batch id: ${batchId}`);
+  const count = entries.length;
+
+  // Asked once per directory; its keys are then exactly the directories that hold batch entries.
+  const folding = new Map<string, boolean>();
+  const keyOf = (dir: string, name: string): string => {
+    let folds = folding.get(dir);
+    if (folds === undefined) {
+      folds = volume.foldsCase(dir);
+      folding.set(dir, folds);
+    }
+    return `${dir}/${folds ? foldName(name) : name}`;
+  };
+  // Every path the batch names, as its volume compares it, gets a number once; the rest of the
+  // planning indexes arrays by it instead of hashing the path text again.
+  const slots = new Map<string, number>();
+  const slotOf = (key: string): number => {
+    let slot = slots.get(key);
+    if (slot === undefined) {
+      slot = slots.size;
+      slots.set(key, slot);
+    }
+    return slot;
+  };
+  const holderAt = new Int32Array(2 * count).fill(NONE);
+  const wantedAt = new Int32Array(2 * count);
+  const moverTo = new Int32Array(2 * count).fill(NONE);
+
+  const dirs = new Array<string>(count);
+  const names = new Array<string>(count);
+  const sources = new Int32Array(count);
+  const targets = new Int32Array(count).fill(NONE);
+  const repeated = new Uint8Array(2 * count);
+  for (let i = 0; i < count; i++) {
+    const path = entries[i]!.path;
+    const slash = path.lastIndexOf('/');
+    if (slash < 0 || slash === path.length - 1) throw new RangeError(`Not a path to a named entry: ${path}`);
+    const dir = path.slice(0, slash);
+    dirs[i] = dir;
+    names[i] = path.slice(slash + 1);
+    const slot = slotOf(keyOf(dir, names[i]!));
+    sources[i] = slot;
+    if (holderAt[slot] === NONE) holderAt[slot] = i;
+    else repeated[slot] = 1;
+  }
+
+  // Entries left undecided here are the candidates: valid, changed, and alone on their target.
+  const verdicts = new Array<Verdict | undefined>(count).fill(undefined);
+  const targetPath = (i: number): string => `${dirs[i]}/${entries[i]!.newName}`;
+  for (let i = 0; i < count; i++) {
+    const { newName } = entries[i]!;
+    if (repeated[sources[i]!]) {
+      verdicts[i] = { status: 'refused', reason: 'repeated' };
+      continue;
+    }
+    const problem = nameProblem(newName);
+    if (problem !== null) verdicts[i] = { status: 'refused', reason: 'invalid-name', problem };
+    else if (newName === names[i]) verdicts[i] = { status: 'unchanged' };
+    else {
+      const slot = slotOf(keyOf(dirs[i]!, newName));
+      targets[i] = slot;
+      wantedAt[slot]!++;
+    }
+  }
+  for (let i = 0; i < count; i++) {
+    const slot = targets[i]!;
+    if (slot === NONE || verdicts[i] !== undefined) continue;
+    const wanting = wantedAt[slot]!;
+    if (wanting > 1)
+      verdicts[i] = { status: 'refused', reason: 'duplicate', target: targetPath(i), count: wanting };
+    else moverTo[slot] = i;
+  }
+
+  // Follow each candidate's chain to where it ends: a free name, a cycle, or a name that stays held.
+  // A refusal thus reaches every entry before it on its chain; nothing else depends on a refusal,
+  // so one walk per chain settles everything. No two candidates share a target, so a walk can only
+  // close a cycle at the entry it started from.
+  const groups: Group[] = [];
+  const settled = new Uint8Array(count);
+  const stopLast = new Int32Array(count).fill(NONE);
+  const stopHolder = new Int32Array(count).fill(NONE);
+  const walk: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (verdicts[i] !== undefined || settled[i]) continue;
+    walk.length = 0;
+    let last = NONE;
+    let holder = NONE;
+    // A chain stays in one directory: each target is a name beside the entry.
+    const depth = depthOf(dirs[i]!);
+    for (let j = i; ; ) {
+      walk.push(j);
+      const next = holderAt[targets[j]!]!;
+      if (next === NONE) {
+        if (volume.occupied(dirs[j]!, entries[j]!.newName)) last = j;
+        else groups.push({ kind: 'chain', end: j, depth });
+      } else if (next === i) {
+        // A cycle of one is a change of case or Unicode form alone, where the volume folds names.
+        groups.push({ kind: 'cycle', members: walk.slice(), depth });
+      } else if (verdicts[next] !== undefined) {
+        last = j;
+        holder = next;
+      } else if (settled[next]) {
+        last = stopLast[next]!;
+        holder = stopHolder[next]!;
+      } else {
+        j = next;
+        continue;
+      }
+      break;
+    }
+    for (const k of walk) {
+      settled[k] = 1;
+      stopLast[k] = last;
+      stopHolder[k] = holder;
+    }
+  }
+
+  const chainLength = new Int32Array(count);
+  for (const last of stopLast) if (last !== NONE) chainLength[last]!++;
+  for (let i = 0; i < count; i++) {
+    const last = stopLast[i]!;
+    if (verdicts[i] !== undefined || last === NONE) continue;
+    const holder = stopHolder[i] === NONE ? null : stopHolder[i]!;
+    verdicts[i] =
+      chainLength[last] === 1
+        ? { status: 'refused', reason: 'taken', target: targetPath(i), holder }
+        : { status: 'refused', reason: 'blocked', target: targetPath(i), end: targetPath(last), holder };
+  }
+
+  // Where a renamed entry ends up: its new name under its directory's own final path.
+  const finals = new Array<string | undefined>(count);
+  const finalPath = (i: number): string => {
+    const known = finals[i];
+    if (known !== undefined) return known;
+    const dir = dirs[i]!;
+    let moved = dir;
+    for (let above = dir, slash = above.lastIndexOf('/'); slash >= 0; slash = above.lastIndexOf('/')) {
+      const parent = above.slice(0, slash);
+      const slot = folding.has(parent) ? slots.get(keyOf(parent, above.slice(slash + 1))) : undefined;
+      const ancestor = slot === undefined ? NONE : holderAt[slot]!;
+      if (ancestor !== NONE && verdicts[ancestor] === undefined) {
+        moved = finalPath(ancestor) + dir.slice(above.length);
+        break;
+      }
+      above = parent;
+    }
+    const path = `${moved}/${entries[i]!.newName}`;
+    finals[i] = path;
+    return path;
+  };
+  const finished = verdicts.map(
+    (verdict, i): Verdict => verdict ?? { status: 'rename', target: finalPath(i) },
+  );
+
+  // A temporary name is new to the directory and to the batch, and unique across the batch.
+  let serial = 0;
+  const temporary = (dir: string): string => {
+    for (;;) {
+      const name = temporaryName(batchId, ++serial);
+      if (!slots.has(keyOf(dir, name)) && !volume.occupied(dir, name)) return `${dir}/${name}`;
+    }
+  };
+
+  const steps: Step[] = [];
+  const ordered = groups.sort((a, b) => b.depth - a.depth);
+  for (let group = 0; group < ordered.length; group++) {
+    const plan = ordered[group]!;
+    const step = (entry: number, from = entries[entry]!.path, to = targetPath(entry)) =>
+      steps.push({ entry, group, from, to });
+    if (plan.kind === 'chain') {
+      for (let j = plan.end; j !== NONE; j = moverTo[sources[j]!]!) step(j);
+      continue;
+    }
+    const [first, ...rest] = plan.members;
+    const parked = temporary(dirs[first!]!);
+    step(first!, undefined, parked);
+    for (let k = rest.length - 1; k >= 0; k--) step(rest[k]!);
+    step(first!, parked);
+  }
+  return { verdicts: finished, steps };
+}
