@@ -41,6 +41,8 @@ beforeEach(() => {
 
 describe('metadataMany', () => {
   it('answers the real files right beside junk, a FIFO, a folder and a missing file', async () => {
+    // tiny-frames.mp3 and huge-comment.flac hold their parser for seconds: on the main thread, they
+    // held every other entry of the batch as long.
     const fifo = join(tmp, 'pipe.mp3');
     execFileSync('mkfifo', [fifo]);
     const folder = join(tmp, 'folder');
@@ -67,7 +69,10 @@ describe('metadataMany', () => {
       file(junk.get('deep-atoms.m4a')!),
       real[5]!,
       file(join(tmp, 'missing.jpg')),
+      file(junk.get('tiny-frames.mp3')!),
       real[6]!,
+      file(junk.get('huge-comment.flac')!),
+      real[0]!,
     ];
     const warnings: Error[] = [];
     const onWarning = (warning: Error) => warnings.push(warning);

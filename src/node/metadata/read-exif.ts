@@ -72,15 +72,26 @@ async function readRange(
   return buffer.subarray(0, filled);
 }
 
+/** The first bytes of the file, as many as the EXIF reader looks at first. */
+export function readExifHead(file: ReadSource, size: number, signal?: AbortSignal): Promise<Buffer> {
+  return readRange(file, 0, Math.min(size, EXIF_HEAD_BYTES), signal);
+}
+
 /**
- * The EXIF tags of an open file of `size` bytes: a bounded head first, more only when the format
- * needs it. Content that is not an image gives the empty map; a failure of the reader rejects with its
- * message, and so does an aborted signal, before the next read.
+ * The EXIF tags of an open file of `size` bytes: a bounded head first (`head`, when the caller has
+ * read it already), more only when the format needs it. Content that is not an image gives the empty
+ * map; a failure of the reader rejects with its message, and so does an aborted signal, before the
+ * next read.
  */
-export async function readExif(file: ReadSource, size: number, signal?: AbortSignal): Promise<ExifMap> {
+export async function readExif(
+  file: ReadSource,
+  size: number,
+  signal?: AbortSignal,
+  head?: Buffer,
+): Promise<ExifMap> {
   throwIfCancelled(signal);
   if (size === 0) return {};
-  let bytes = await readRange(file, 0, Math.min(size, EXIF_HEAD_BYTES), signal);
+  let bytes = head ?? (await readExifHead(file, size, signal));
   for (let round = 1; ; round++) {
     throwIfCancelled(signal);
     const parsed = parse(bytes);

@@ -1,4 +1,5 @@
 import {
+  copyFileSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -15,6 +16,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isMainThread } from 'node:worker_threads';
 import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { audioWorkers } from './audio-pool';
 import type { ReadSource } from './bounded-tokenizer';
 import { CANCELLED_MESSAGE } from './cancellation';
 import { type JunkFile, writeJunkFiles } from './junk-media';
@@ -128,6 +130,9 @@ describe('audio of junk media', () => {
     async () => {
       // The slack covers the test runner's own messages.
       const rchar = () => Number(/rchar: (\d+)/.exec(readFileSync('/proc/self/io', 'latin1'))![1]);
+      // A worker loading its modules reads too: the pool is up before the count starts.
+      await readMetadata({ kind: 'file', path: join(FIXTURES, 'audio', 'tagged.flac') });
+      await vi.waitFor(() => expect(audioWorkers().every((w) => w.ready)).toBe(true));
       const before = rchar();
       const record = await readMetadata({ kind: 'file', path: junkFile('sparse.mp3') });
       const read = rchar() - before;
@@ -158,6 +163,30 @@ describe('audio of real files', () => {
     },
   );
 
+  // A file the parser would refuse by its name and first bytes never reaches a worker: the name and
+  // the bytes each decide, so every mix of them must give what the whole parse gives.
+  it.each([
+    ['audio/tagged-id3v24.mp3', 'song.bin', 'Morning Light'],
+    ['audio/tagged.flac', 'no-extension', 'Evening'],
+    ['audio/tagged.m4a', 'clip.jpg', 'Minute'],
+    ['audio/tagged.ogg', 'voice.TXT', 'Short'],
+    ['photos/Canon_40D.jpg', 'photo.mp3', null],
+    ['photos/samplefilehub.heif', 'photo.m4a', null],
+    ['photos/DSCN0010.jpg', 'photo.bin', null],
+  ])('%s named %s gives what the whole parse gives', async (fixture, name, title) => {
+    const path = join(tmp, name);
+    copyFileSync(join(FIXTURES, fixture), path);
+    const expected = await parseFile(path, {
+      skipCovers: true,
+      duration: false,
+      skipPostHeaders: true,
+      mkvUseIndex: true,
+    }).then(toAudioRecord, () => EMPTY_AUDIO);
+    const { audio } = await readMetadata({ kind: 'file', path });
+    expect(audio).toEqual(expected);
+    expect(audio.title).toBe(title);
+  });
+
   // The parsers tell the end of a file from a failure by the class of the error: the tokenizer must
   // throw the one from the copy of strtok3 that music-metadata itself loads.
   it('ends a file with the error class the parsers check', () => {
@@ -166,6 +195,53 @@ describe('audio of real files', () => {
       createRequire(require.resolve('music-metadata')).resolve('strtok3'),
     );
   });
+});
+
+/** Counts turns of the main thread's event loop until stopped. */
+function spinning(): { readonly turns: number; stop(): void } {
+  const state = { turns: 0, running: true };
+  const spin = () => {
+    state.turns++;
+    if (state.running) setImmediate(spin);
+  };
+  setImmediate(spin);
+  return {
+    get turns() {
+      return state.turns;
+    },
+    stop: () => {
+      state.running = false;
+    },
+  };
+}
+
+describe('the parse off the main thread', () => {
+  // Tags that fit the byte budget but hold the parser for seconds in memory, where no check runs:
+  // on the main thread, not one turn of the event loop came between their last read and the answer.
+  it.each(['tiny-frames.mp3', 'huge-comment.flac'])(
+    '%s gives the empty record, the main thread running all the while',
+    async (file) => {
+      const path = junkFile(file);
+      const loop = spinning();
+      let turnsAtLastRead = 0;
+      let worker: number | undefined;
+      const opened = await watched(path, () => {
+        turnsAtLastRead = loop.turns;
+        worker = audioWorkers().find((w) => w.busy)?.threadId;
+      });
+      try {
+        expect(await readAudio(opened.source, path, opened.size)).toEqual(EMPTY_AUDIO);
+        loop.stop();
+        expect(loop.turns - turnsAtLastRead).toBeGreaterThan(100);
+        // Stuck past its budget: the worker that held it is terminated.
+        expect(worker).toBeDefined();
+        await vi.waitFor(() => expect(audioWorkers().map((w) => w.threadId)).not.toContain(worker));
+      } finally {
+        loop.stop();
+        await opened.close();
+      }
+    },
+  );
 });
 
 describe('cancellation', () => {
@@ -191,6 +267,30 @@ describe('cancellation', () => {
     } finally {
       await opened.close();
     }
+  });
+
+  it('an abort while the parser works in memory ends its worker, and the next parse works', async () => {
+    const controller = new AbortController();
+    const path = junkFile('tiny-frames.mp3');
+    const tagBytes = 4 * 1024 * 1024;
+    let worker: number | undefined;
+    // Once the whole tag is read the parse goes on in memory, where nothing checks the signal.
+    const opened: Watched = await watched(path, () => {
+      if (opened.reads.bytes < tagBytes || worker !== undefined) return;
+      worker = audioWorkers().find((w) => w.busy)?.threadId;
+      setImmediate(() => controller.abort());
+    });
+    try {
+      await expect(readAudio(opened.source, path, opened.size, controller.signal)).rejects.toThrow(
+        CANCELLED_MESSAGE,
+      );
+      expect(worker).toBeDefined();
+      expect(audioWorkers().map((w) => w.threadId)).not.toContain(worker);
+    } finally {
+      await opened.close();
+    }
+    const real = join(FIXTURES, 'audio', 'tagged.flac');
+    expect((await readMetadata({ kind: 'file', path: real })).audio.title).toBe('Evening');
   });
 
   it('an abort between EXIF rounds rejects before the next round reads', async () => {

@@ -3,8 +3,8 @@ import { type FileHandle, open, stat } from 'node:fs/promises';
 import type { FileSystemEntity, MetadataRecord, StatRecord } from '../../core/platform';
 import { toStatRecord } from '../stat-record';
 import { cancelledError, throwIfCancelled, untilCancelled } from './cancellation';
-import { EMPTY_AUDIO, readAudio } from './read-audio';
-import { readExif } from './read-exif';
+import { AUDIO_LIMITS, EMPTY_AUDIO, readAudio } from './read-audio';
+import { readExif, readExifHead } from './read-exif';
 
 export interface ReadMetadataOptions {
   /** Aborting it rejects the read at once and stops it touching the file. */
@@ -41,8 +41,10 @@ async function read(path: string, signal: AbortSignal | undefined): Promise<Meta
     throwIfCancelled(signal);
     const opened = await file.stat();
     if (!opened.isFile()) return withoutTags(record);
-    const exif = await readExif(file, opened.size, signal);
-    const audio = await readAudio(file, path, opened.size, signal);
+    // One read of the head serves both readers: the audio reader tells a photo by it.
+    const head = await readExifHead(file, opened.size, signal);
+    const exif = await readExif(file, opened.size, signal, head);
+    const audio = await readAudio(file, path, opened.size, signal, AUDIO_LIMITS, head);
     // The record of what was read, should another file have taken the name since the stat.
     return { stat: toStatRecord(opened), exif, audio };
   } finally {

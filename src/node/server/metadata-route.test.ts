@@ -12,6 +12,8 @@ import { apiHeaders, send, startTestServer, type TestServer } from './test-suppo
 
 let t: TestServer;
 
+const fixture = (name: string) => join(import.meta.dirname, '../../../test/fixtures/audio', name);
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Bytes this process has read through system calls so far. */
@@ -20,10 +22,11 @@ function bytesRead(): number {
 }
 beforeAll(async () => {
   t = await startTestServer();
+  // Audio is parsed in worker threads that load their modules on first use: load them now, so
+  // that their reads do not count as the reads of a test.
+  await readMetadata({ kind: 'file', path: fixture('tagged.flac') });
 });
 afterAll(() => t.close());
-
-const fixture = (name: string) => join(import.meta.dirname, '../../../test/fixtures/audio', name);
 
 describe('the metadata route', () => {
   it('answers every entry of a batch of junk and real files, the junk with empty audio values', async () => {

@@ -1,0 +1,264 @@
+import { Worker } from 'node:worker_threads';
+import type { AudioRecord } from '../../core/platform';
+import type { FromWorker, ToWorker } from './audio-worker-messages';
+import type { ReadSource } from './bounded-tokenizer';
+import { cancelledError } from './cancellation';
+import { type AudioLimits, EMPTY_AUDIO } from './parse-audio';
+
+/** Parses at once: each holds a thread for at most its time budget. */
+export const POOL_SIZE = 4;
+/**
+ * How long a worker has, once its file's budget is spent, to end the parse itself (its clock stops
+ * the parse at the same budget) before it is terminated: one still busy is stuck inside the parser.
+ */
+const GRACE_MS = 100;
+
+const ENTRY = new URL('./audio-worker.mjs', import.meta.url);
+
+type Outcome = { readonly record: AudioRecord } | { readonly error: Error };
+
+interface Job {
+  readonly id: number;
+  readonly source: ReadSource;
+  readonly path: string;
+  readonly size: number;
+  readonly limits: AudioLimits;
+  readonly signal: AbortSignal | undefined;
+  /** Bytes the file gave this job, counted here as well: the worker's count is only its word. */
+  bytesRead: number;
+  slot: Slot | null;
+  timer: NodeJS.Timeout | undefined;
+  readonly done: (outcome: Outcome) => void;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  ready: boolean;
+  job: Job | null;
+  /** The file whose budget was spent while the worker still parsed it; it takes no other meanwhile. */
+  overdue: number | null;
+  /** Set once the pool let it go: nothing it says counts any more. */
+  retired: boolean;
+  failure: Error | null;
+}
+
+const slots: Slot[] = [];
+const queue: Job[] = [];
+let nextJob = 0;
+// One listener per signal, however many of its files are in the pool: a batch shares one signal.
+const bySignal = new WeakMap<AbortSignal, Set<Job>>();
+
+/** Only a worker with work in hand, or loading while work waits, keeps the process alive. */
+function updateRefs(): void {
+  for (const slot of slots) {
+    if (slot.job || (!slot.ready && queue.length > 0)) slot.worker.ref();
+    else slot.worker.unref();
+  }
+}
+
+function settle(job: Job, outcome: Outcome): void {
+  if (job.slot) job.slot.job = null;
+  job.slot = null;
+  clearTimeout(job.timer);
+  if (job.signal) bySignal.get(job.signal)?.delete(job);
+  job.done(outcome);
+}
+
+function spawn(): void {
+  const worker = new Worker(ENTRY);
+  const slot: Slot = { worker, ready: false, job: null, overdue: null, retired: false, failure: null };
+  slots.push(slot);
+  worker.on('message', (message: FromWorker) => {
+    if (!slot.retired) onMessage(slot, message);
+  });
+  worker.on('error', (error) => {
+    slot.failure = error;
+  });
+  worker.on('exit', () => {
+    if (slot.retired) return;
+    retire(slot);
+    if (slot.job)
+      settle(slot.job, { record: EMPTY_AUDIO }); // the parse took its worker down
+    else if (!slot.ready) {
+      // A worker that cannot load would fail its heir the same way: fail what waits instead.
+      const reason = slot.failure?.message ?? 'its worker did not start';
+      const error = new Error(`The audio tags cannot be read: ${reason}`);
+      for (const job of queue.splice(0)) settle(job, { error });
+    }
+    dispatch();
+  });
+}
+
+function retire(slot: Slot): void {
+  slot.retired = true;
+  const at = slots.indexOf(slot);
+  if (at !== -1) slots.splice(at, 1);
+}
+
+/**
+ * Ends a worker stuck in a parse past its budget and starts its heir at once: the batch that sent
+ * the file goes on, and a worker takes half a second to load.
+ */
+function replace(slot: Slot): void {
+  end(slot);
+  if (slots.length < POOL_SIZE) spawn();
+  dispatch();
+}
+
+function end(slot: Slot): void {
+  retire(slot);
+  slot.worker.terminate().catch(() => {});
+}
+
+function dispatch(): void {
+  for (let slot = idle(); slot && queue.length > 0; slot = idle()) start(slot, queue.shift()!);
+  // Work waits: the whole pool loads, so that one file stopped at its budget leaves others ready.
+  if (queue.length > 0) while (slots.length < POOL_SIZE) spawn();
+  updateRefs();
+}
+
+function idle(): Slot | undefined {
+  return slots.find((s) => s.ready && !s.job && s.overdue === null);
+}
+
+function start(slot: Slot, job: Job): void {
+  slot.job = job;
+  job.slot = slot;
+  const { id, path, size, limits } = job;
+  slot.worker.postMessage({
+    type: 'parse',
+    job: id,
+    path,
+    size,
+    maxBytes: limits.maxBytes,
+    timeMs: limits.timeMs,
+  } satisfies ToWorker);
+  // The file's answer comes at its budget whatever the worker does; a worker that does not end the
+  // parse by itself soon after is terminated, even deep inside the parser.
+  job.timer = setTimeout(() => {
+    settle(job, { record: EMPTY_AUDIO });
+    slot.overdue = id;
+    setTimeout(() => {
+      if (!slot.retired && slot.overdue === id) replace(slot);
+    }, GRACE_MS).unref();
+  }, limits.timeMs);
+}
+
+function onMessage(slot: Slot, message: FromWorker): void {
+  if (message.type === 'ready') {
+    slot.ready = true;
+    dispatch();
+    return;
+  }
+  if (message.type === 'done' && slot.overdue === message.job) {
+    slot.overdue = null; // it ended the parse by itself: free again
+    dispatch();
+    return;
+  }
+  const job = slot.job;
+  if (!job || job.id !== message.job) return; // of a parse already settled
+  if (message.type === 'done') {
+    settle(job, { record: message.record ?? EMPTY_AUDIO });
+    dispatch();
+  } else void answerRead(slot, job, message.read, message.length, message.position);
+}
+
+async function answerRead(slot: Slot, job: Job, read: number, length: number, position: number) {
+  const answer = (message: ToWorker, transfer: ArrayBuffer[] = []) => {
+    if (slot.job === job) slot.worker.postMessage(message, transfer);
+  };
+  const refuse = (error: string) => answer({ type: 'bytes', read, bytesRead: 0, error });
+  if (job.bytesRead + length > job.limits.maxBytes)
+    return refuse('The audio tags are larger than the bytes they may read.');
+  try {
+    const bytes = new Uint8Array(length);
+    const { bytesRead } = await job.source.read(bytes, 0, length, position);
+    job.bytesRead += bytesRead;
+    answer({ type: 'bytes', read, bytesRead, bytes: bytes.buffer }, [bytes.buffer]);
+  } catch (error) {
+    refuse(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * The audio record of an open file, parsed by a worker of the pool from bytes read here from
+ * `source`. The time budget counts from the moment a worker takes the file. Settles with the empty
+ * record once it is spent, whatever the worker is doing, and rejects at once when the signal aborts;
+ * either way that worker is ended and replaced.
+ */
+export function parseInWorker(
+  source: ReadSource,
+  path: string,
+  size: number,
+  limits: AudioLimits,
+  signal?: AbortSignal,
+): Promise<AudioRecord> {
+  if (signal?.aborted) return Promise.reject(cancelledError());
+  return new Promise<AudioRecord>((resolve, reject) => {
+    const job: Job = {
+      id: nextJob++,
+      source,
+      path,
+      size,
+      limits,
+      signal,
+      bytesRead: 0,
+      slot: null,
+      timer: undefined,
+      done: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.record)),
+    };
+    if (signal) watch(signal).add(job);
+    queue.push(job);
+    dispatch();
+  });
+}
+
+function watch(signal: AbortSignal): Set<Job> {
+  let jobs = bySignal.get(signal);
+  if (!jobs) {
+    const watched = new Set<Job>();
+    signal.addEventListener('abort', () => cancel(watched), { once: true });
+    bySignal.set(signal, watched);
+    jobs = watched;
+  }
+  return jobs;
+}
+
+/**
+ * Drops every file of an aborted signal at once, before anything else is dispatched, and ends the
+ * workers parsing them. Their heirs start only when work waits: loading one reads megabytes of
+ * modules, not to be spent on a request gone away.
+ */
+function cancel(jobs: Set<Job>): void {
+  const running = [...jobs].flatMap((job) => (job.slot ? [job.slot] : []));
+  for (const job of [...jobs]) {
+    const queued = queue.indexOf(job);
+    if (queued !== -1) queue.splice(queued, 1);
+    settle(job, { error: cancelledError() });
+  }
+  for (const slot of running) end(slot);
+  dispatch();
+}
+
+/** The pool's live workers: which thread, whether it has loaded, whether it holds a file. */
+export function audioWorkers(): {
+  readonly threadId: number;
+  readonly ready: boolean;
+  readonly busy: boolean;
+}[] {
+  return slots.map((slot) => ({
+    threadId: slot.worker.threadId,
+    ready: slot.ready,
+    busy: slot.job !== null || slot.overdue !== null,
+  }));
+}
+
+/** Ends every worker of the pool, for a clean shutdown; files still in it fail with that reason. */
+export async function stopAudioWorkers(): Promise<void> {
+  const all = slots.splice(0);
+  for (const slot of all) slot.retired = true;
+  const error = new Error('The audio tags cannot be read: the reader was stopped.');
+  for (const slot of all) if (slot.job) settle(slot.job, { error });
+  for (const job of queue.splice(0)) settle(job, { error });
+  await Promise.all(all.map((slot) => slot.worker.terminate()));
+}

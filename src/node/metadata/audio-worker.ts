@@ -1,0 +1,60 @@
+// A worker of the audio pool: parses one file at a time, reading its bytes through the main thread,
+// which owns the open file and decides what may still be read.
+
+import { parentPort } from 'node:worker_threads';
+import type { FromWorker, ToWorker } from './audio-worker-messages';
+import type { ReadSource } from './bounded-tokenizer';
+import { EMPTY_AUDIO, parseAudio } from './parse-audio';
+
+const port = parentPort!;
+
+interface PendingRead {
+  readonly job: number;
+  readonly target: Uint8Array;
+  readonly offset: number;
+  resolve(result: { bytesRead: number }): void;
+  reject(error: Error): void;
+}
+
+const pending = new Map<number, PendingRead>();
+let nextRead = 0;
+
+function post(message: FromWorker): void {
+  port.postMessage(message);
+}
+
+function sourceOf(job: number): ReadSource {
+  return {
+    read: (target, offset, length, position) =>
+      new Promise((resolve, reject) => {
+        const read = nextRead++;
+        pending.set(read, { job, target, offset, resolve, reject });
+        post({ type: 'read', job, read, length, position });
+      }),
+  };
+}
+
+async function parse(job: number, path: string, size: number, maxBytes: number, timeMs: number) {
+  const record = await parseAudio(sourceOf(job), path, size, { maxBytes, timeMs });
+  // A read the main thread never answers belongs to a parse already over.
+  for (const [read, entry] of pending) if (entry.job === job) pending.delete(read);
+  post({ type: 'done', job, record: record === EMPTY_AUDIO ? null : record });
+}
+
+port.on('message', (message: ToWorker) => {
+  if (message.type === 'parse') {
+    const { job, path, size, maxBytes, timeMs } = message;
+    void parse(job, path, size, maxBytes, timeMs);
+    return;
+  }
+  const entry = pending.get(message.read);
+  if (!entry) return; // its parse settled at its deadline while the read was out
+  pending.delete(message.read);
+  if (message.error !== undefined) entry.reject(new Error(message.error));
+  else {
+    entry.target.set(new Uint8Array(message.bytes!, 0, message.bytesRead), entry.offset);
+    entry.resolve({ bytesRead: message.bytesRead });
+  }
+});
+
+post({ type: 'ready' });
