@@ -11,7 +11,6 @@ import {
   errorResponse,
   fileExistsResponse,
   listDirectoryResponse,
-  metadataResponse,
   pathsRequestFor,
   permissionResponse,
   preferencesResponse,
@@ -35,6 +34,7 @@ import type {
   PreferenceValue,
   StatRecord,
 } from '../core/platform';
+import { MetadataLoader } from './metadata-loader';
 
 export interface RemotePlatformOptions {
   /** The run's token, sent on every request. */
@@ -67,7 +67,7 @@ export class RemotePlatform implements Platform {
   readonly #fetch: typeof fetch;
   readonly #fileExists: DataLoader<string, boolean>;
   readonly #stat: DataLoader<string, StatRecord>;
-  readonly #metadata: DataLoader<FileSystemEntity, MetadataRecord>;
+  readonly #metadata: MetadataLoader;
   readonly #rename: DataLoader<RenameCall, FileSystemEntity>;
 
   constructor(options: RemotePlatformOptions) {
@@ -88,13 +88,15 @@ export class RemotePlatform implements Platform {
         ),
       settings,
     );
-    this.#metadata = new DataLoader(
-      async (entities) =>
-        (await this.#post(API.metadata, { entities: entities.map(plainEntity) }, metadataResponse)).map(
-          (r) => (r.ok ? r.metadata : new Error(r.error)),
-        ),
-      { ...settings, maxBatchSize: METADATA_BATCH },
-    );
+    this.#metadata = new MetadataLoader(async (path, body) => {
+      const response = await this.#request(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (response.body === null) throw new Error('The server sent no metadata.');
+      return response.body;
+    }, METADATA_BATCH);
     this.#rename = new DataLoader(
       async (calls) =>
         (

@@ -146,11 +146,17 @@ export const statResponse = z.array(statOutcome);
 
 export const metadataRequest = z.strictObject({ entities: batch(fileSystemEntity) });
 
-export const metadataOutcome = z.discriminatedUnion('ok', [
-  z.strictObject({ ok: z.literal(true), metadata: metadataRecord }),
-  failure,
+/**
+ * The metadata route answers in NDJSON: one line per entry as soon as that entry is read, in the
+ * order they finish, each with the entry's index in the request. One slow file then holds only its
+ * own answer.
+ */
+export const metadataLine = z.discriminatedUnion('ok', [
+  z.strictObject({ index: z.number().int().min(0), ok: z.literal(true), metadata: metadataRecord }),
+  z.strictObject({ index: z.number().int().min(0), ok: z.literal(false), error: z.string() }),
 ]);
-export const metadataResponse = z.array(metadataOutcome);
+
+export const METADATA_CONTENT_TYPE = 'application/x-ndjson; charset=utf-8';
 
 /** The new name is checked for being a plain name by the server, which owns that rule. */
 export const renameItem = z.strictObject({

@@ -19,6 +19,8 @@ function messageOf(error: unknown): string {
 export async function metadataMany(
   entities: readonly FileSystemEntity[],
   signal?: AbortSignal,
+  /** Told of each outcome as soon as it is known, so that it can go out before the slowest. */
+  onOutcome?: (index: number, outcome: Outcome) => void,
 ): Promise<Outcome[]> {
   throwIfCancelled(signal);
   const results: Outcome[] = new Array(entities.length);
@@ -31,6 +33,7 @@ export async function metadataMany(
       } catch (error) {
         results[index] = { ok: false, error: messageOf(error) };
       }
+      if (!signal?.aborted) onOutcome?.(index, results[index]!);
     }
   };
   const workers = Array.from({ length: Math.min(CONCURRENCY, entities.length) }, worker);

@@ -1,6 +1,7 @@
 // One route per Platform operation. Every body and query is validated in full before any work
 // starts, so a bad request changes nothing.
 
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import {
@@ -11,6 +12,7 @@ import {
   listDirectoryRequest,
   MAX_BATCH_ITEMS,
   MAX_IMAGE_BYTES,
+  METADATA_CONTENT_TYPE,
   metadataRequest,
   openUrlRequest,
   pathsOf,
@@ -128,9 +130,17 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
     statMany(pathsOf(parse(pathsRequest, request.body)), abandoned(reply)),
   );
 
-  app.post(at(API.metadata), async (request, reply) =>
-    metadataMany(parse(metadataRequest, request.body).entities, abandoned(reply)),
-  );
+  app.post(at(API.metadata), async (request, reply) => {
+    const { entities } = parse(metadataRequest, request.body);
+    const lines = new PassThrough();
+    metadataMany(entities, abandoned(reply), (index, outcome) => {
+      lines.write(`${JSON.stringify({ index, ...outcome })}\n`);
+    }).then(
+      () => lines.end(),
+      () => lines.destroy(), // the client went away: nobody reads the rest
+    );
+    return reply.type(METADATA_CONTENT_TYPE).send(lines);
+  });
 
   app.post(at(API.rename), async (request) => {
     const items = await parseRenameItems(request.body);

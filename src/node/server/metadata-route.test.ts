@@ -5,6 +5,7 @@ import { copyFileSync, linkSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RemotePlatform } from '../../ui/remote-platform';
 import { writeJunkFiles } from '../metadata/junk-media';
 import { EMPTY_AUDIO } from '../metadata/read-audio';
 import { readMetadata } from '../metadata/read-metadata';
@@ -30,7 +31,7 @@ afterAll(() => t.close());
 
 describe('the metadata route', () => {
   it('answers every entry of a batch of junk and real files, the junk with empty audio values', async () => {
-    const junk = writeJunkFiles(t.filesDir).filter((file) => file.slow !== 'parser');
+    const junk = writeJunkFiles(t.filesDir);
     const real = ['tagged.flac', 'tagged.m4a', 'tagged-id3v24.mp3'].map((name) => {
       const path = join(t.filesDir, name);
       copyFileSync(fixture(name), path);
@@ -43,7 +44,17 @@ describe('the metadata route', () => {
       body: { entities: paths.map((path) => ({ kind: 'file', path })) },
     });
     expect(answer.status).toBe(200);
-    const outcomes = answer.json() as { ok: true; metadata: { audio: unknown } }[];
+    expect(answer.headers['content-type']).toContain('application/x-ndjson');
+    const outcomes: { ok: true; metadata: { audio: unknown } }[] = [];
+    for (const line of answer.body.trim().split('\n')) {
+      const { index, ...outcome } = JSON.parse(line) as {
+        index: number;
+        ok: true;
+        metadata: { audio: unknown };
+      };
+      outcomes[index] = outcome;
+    }
+    expect(outcomes.filter(Boolean)).toHaveLength(paths.length);
     for (const [i, file] of junk.entries()) {
       expect(outcomes[i], file.name).toMatchObject({ ok: true, metadata: { audio: EMPTY_AUDIO } });
     }
@@ -52,6 +63,27 @@ describe('the metadata route', () => {
       expect(outcome.metadata.audio).toEqual((await readMetadata({ kind: 'file', path })).audio);
       expect(outcome.metadata.audio).toMatchObject({ title: expect.any(String) });
     }
+  });
+
+  it('settles each call of the tab as its own line arrives: a slow file holds only its own row', async () => {
+    const slow = writeJunkFiles(t.filesDir).find((file) => file.slow === 'time')!;
+    const real = join(t.filesDir, 'tagged.flac');
+    copyFileSync(fixture('tagged.flac'), real);
+    const platform = new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin });
+    const order: string[] = [];
+    const track = (path: string) =>
+      platform.loadMetadata({ kind: 'file', path }).then((metadata) => {
+        order.push(path);
+        return metadata;
+      });
+    // One tick, so one request: the slow file first in it.
+    const [slowAnswer, realAnswer] = await Promise.all([track(slow.path), track(real)]);
+    expect(order).toEqual([real, slow.path]);
+    expect(slowAnswer.audio).toEqual(EMPTY_AUDIO);
+    expect(realAnswer.audio.title).toEqual(expect.any(String));
+    await expect(
+      platform.loadMetadata({ kind: 'file', path: join(t.filesDir, 'missing.mp3') }),
+    ).rejects.toThrow('ENOENT');
   });
 
   it('stops reading once the client that asked goes away', async () => {
