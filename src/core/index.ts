@@ -61,7 +61,15 @@ export {
   SupersededError,
 } from './preview/rule-chain';
 export { RuleList } from './preview/rule-list';
-export { type RenameContext, type RenameTarget, rename, renameBatch } from './rename/rename-batch';
+export {
+  type RenameBatchResult,
+  type RenameContext,
+  type RenameFailure,
+  type RenameOutcome,
+  type RenameTarget,
+  rename,
+  renameBatch,
+} from './rename/rename-batch';
 export { replaceSpecialCharacters } from './rename/special-characters';
 export { cyr2Lat, lat2Cyr, supported } from './rules/cyrillic';
 export { type Rule, splitFileName } from './rules/rule';

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -19,6 +19,8 @@ async function openWith(files: Record<string, string>, options: Parameters<typeo
 
 const newNames = (page: Page) => page.getByTestId('new-name').allTextContents();
 const currentNames = (page: Page) => page.getByTestId('current-name').allTextContents();
+/** The batch summary, found as the status line that assistive technology reads. */
+const summaryLine = (page: Page) => page.getByRole('status').and(page.getByTestId('rename-summary'));
 
 async function addReplaceRule(page: Page, target: string, replacement: string) {
   await page.getByRole('button', { name: 'Add Rule' }).click();
@@ -101,7 +103,7 @@ describe('files page', () => {
     await expect.poll(() => currentNames(page)).toEqual(['a_1.txt', 'b_1.txt']);
   });
 
-  it('opens the error dialog for a rename the file system refuses', async () => {
+  it('opens the failures dialog for a rename the file system refuses, and copies it', async () => {
     const { page, filesDir } = await openWith({ 'gone.txt': '' });
     await page.evaluate(() =>
       Object.defineProperty(navigator, 'clipboard', {
@@ -113,12 +115,70 @@ describe('files page', () => {
     await waitForNewNames(page, ['here.txt']);
     rmSync(join(filesDir, 'gone.txt'));
     await page.getByRole('button', { name: 'Rename' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Application error' });
+    const dialog = page.getByRole('dialog', { name: 'Some files were not renamed' });
     await expect.poll(() => dialog.getByTestId('error-details').textContent()).toMatch(/^Error details/);
     await dialog.getByText('If files does not shown in file list, please clear all and continue.').waitFor();
+    const reason = await dialog.getByRole('listitem', { name: 'gone.txt' }).locator('p').last().textContent();
+    expect(reason).toBeTruthy();
     await dialog.getByRole('button', { name: 'Copy' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { copied: string }).copied)).toMatch(/Error/);
+    expect(await page.evaluate(() => (window as unknown as { copied: string }).copied)).toBe(
+      `${join(filesDir, 'gone.txt')}: ${reason}`,
+    );
+    expect(await summaryLine(page).textContent()).toBe('Renamed 0 · 1 failed');
+  });
+
+  it('sums up a batch with several refusals in one line and one dialog that one Escape closes', async () => {
+    const names = ['a-1.txt', 'b-1.txt', 'c-1.txt', 'd-1.txt', 'e-1.txt'];
+    const { page, filesDir } = await openWith(Object.fromEntries(names.map((n) => [n, n])));
+    await dropPaths(
+      page,
+      names.map((n) => join(filesDir, n)),
+    );
+    await addReplaceRule(page, '-', '_');
+    await waitForNewNames(page, ['a_1.txt', 'b_1.txt', 'c_1.txt', 'd_1.txt', 'e_1.txt']);
+    // Taken only now: the preview stays clean and the disk refuses the three at rename time.
+    const refused = ['b-1.txt', 'c-1.txt', 'e-1.txt'];
+    for (const name of refused) writeFileSync(join(filesDir, name.replace('-', '_')), 'keep me');
+
+    const rename = page.getByRole('button', { name: 'Rename' });
+    await rename.click();
+    const dialog = page.getByRole('dialog', { name: 'Some files were not renamed' });
+    await dialog.waitFor();
+    const rows = dialog.getByRole('list', { name: 'Some files were not renamed' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(3);
+    for (const name of refused) {
+      const row = dialog.getByRole('listitem', { name });
+      expect(await row.textContent()).toContain(filesDir);
+      const describedBy = await row.getAttribute('aria-describedby');
+      expect(await page.locator(`[id="${describedBy}"]`).textContent()).toMatch(/already exists/);
+    }
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    // The modal hides the page from assistive technology while it is open: read the line directly.
+    expect(await page.getByTestId('rename-summary').textContent()).toBe('Renamed 2 · 3 failed');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Rename');
+    expect(await summaryLine(page).textContent()).toBe('Renamed 2 · 3 failed');
+
+    expect(readdirSync(filesDir).sort()).toEqual(
+      ['a_1.txt', 'b-1.txt', 'b_1.txt', 'c-1.txt', 'c_1.txt', 'd_1.txt', 'e-1.txt', 'e_1.txt'].sort(),
+    );
+    expect(readFileSync(join(filesDir, 'c_1.txt'), 'utf8')).toBe('keep me');
+    await expect.poll(() => currentNames(page)).toEqual(refused);
+    const colour = (cell: string, i: number) =>
+      page
+        .getByTestId(cell)
+        .nth(i)
+        .locator('p')
+        .evaluate((el) => getComputedStyle(el).color);
+    for (let i = 0; i < refused.length; i++) {
+      expect(await colour('new-name', i)).not.toBe(await colour('current-name', i));
+    }
   });
 });
 

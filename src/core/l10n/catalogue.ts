@@ -78,6 +78,10 @@ export const simpleKeys = [
   'musicTrackName',
   'musicTrackNumber',
   'musicYear',
+  'nameDots',
+  'nameEmpty',
+  'nameLoneSurrogate',
+  'nameNul',
   'newName',
   'noSysDir',
   'ok',
@@ -117,6 +121,7 @@ export const simpleKeys = [
   'removeRules',
   'rename',
   'renameFailed',
+  'renameFailures',
   'replace',
   'replacement',
   'ru',
@@ -152,8 +157,10 @@ export type SimpleKey = (typeof simpleKeys)[number];
 export interface TemplateParams {
   incrementToString: [prefix: string];
   insertToString: [toLast: string, ordinalKey: string, text: string, index: number];
+  nameTooLong: [bytes: number, limit: number];
   rearrangeToString: [delimiter: string, order: string];
   removeToString: [target: string];
+  renameSummary: [renamed: number, failed: number];
   replaceToString: [target: string, replacement: string];
   semanticSwitchNumberToStartAndToEnd: [toLast: string];
   semanticsDropdownButton: [value: string];
@@ -178,8 +185,10 @@ export type TemplateKey = keyof TemplateParams;
 export const templateKeys: readonly TemplateKey[] = [
   'incrementToString',
   'insertToString',
+  'nameTooLong',
   'rearrangeToString',
   'removeToString',
+  'renameSummary',
   'replaceToString',
   'semanticSwitchNumberToStartAndToEnd',
   'semanticsDropdownButton',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Catalogue, simpleKeys, type TemplateKey, type TemplateParams, templateKeys } from './catalogue';
+import { en } from './messages/en';
 import { catalogues, languageCodes } from './messages-all';
 
 // One full argument list per template, with every yes-or-no and ordinal case a caller passes.
@@ -9,8 +10,13 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
     ['true', 'o1', 'ab', 1],
     ['false', 'o2', 'ab', 12],
   ],
+  nameTooLong: [[300, 255]],
   rearrangeToString: [['-', '2,1']],
   removeToString: [['x']],
+  renameSummary: [
+    [118, 2],
+    [118, 0],
+  ],
   replaceToString: [['a', 'b']],
   semanticSwitchNumberToStartAndToEnd: [['true'], ['false']],
   semanticsDropdownButton: [['Files']],
@@ -32,8 +38,10 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
 const paramCounts: { readonly [K in TemplateKey]: number } = {
   incrementToString: 1,
   insertToString: 4,
+  nameTooLong: 2,
   rearrangeToString: 2,
   removeToString: 1,
+  renameSummary: 2,
   replaceToString: 2,
   semanticSwitchNumberToStartAndToEnd: 1,
   semanticsDropdownButton: 1,
@@ -77,5 +85,25 @@ describe.each(languageCodes)('catalogue %s', (code) => {
         expect.soft(typeof text === 'string' && text.length > 0, `${key}(${args.join(', ')})`).toBe(true);
       }
     }
+  });
+
+  it('writes the numbers of the batch summary and the name length in plain digits', () => {
+    const tooLong = catalogue.nameTooLong!(1300, 1255);
+    expect(tooLong).toContain('1300');
+    expect(tooLong).toContain('1255');
+    const mixed = catalogue.renameSummary!(1234, 56);
+    expect(mixed).toContain('1234');
+    expect(mixed).toContain('56');
+    const clean = catalogue.renameSummary!(1234, 0);
+    expect(clean).toContain('1234');
+    expect(clean).not.toBe(mixed);
+  });
+
+  it.skipIf(code === 'en')('translates the rename-result and name messages', () => {
+    for (const key of ['nameDots', 'nameEmpty', 'nameLoneSurrogate', 'nameNul', 'renameFailures'] as const) {
+      expect.soft(catalogue[key], key).not.toBe(en[key]);
+    }
+    expect(catalogue.nameTooLong!(300, 255)).not.toBe(en.nameTooLong(300, 255));
+    expect(catalogue.renameSummary!(118, 2)).not.toBe(en.renameSummary(118, 2));
   });
 });

@@ -27,6 +27,9 @@ describe('English templates', () => {
     [en.replaceToString('a', 'b'), 'Replace "a" with "b".'],
     [en.incrementToString('Photo'), 'Incremental renaming: Photo-index'],
     [en.rearrangeToString('-', '2,1'), 'Rearrange: delimiter: -, order: 2,1.'],
+    [en.nameTooLong(300, 255), 'Name too long: 300 bytes, the limit is 255'],
+    [en.renameSummary(118, 2), 'Renamed 118 · 2 failed'],
+    [en.renameSummary(118, 0), 'Renamed 118'],
     [
       en.transliterateToString('Latin characters to upper case'),
       'Transliterate: convert Latin characters to upper case.',

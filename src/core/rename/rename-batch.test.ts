@@ -7,6 +7,7 @@ import { ExFile } from '../entries/ex-file';
 import { L10n } from '../l10n/l10n';
 import { type FileSystemEntity, setPlatform } from '../platform';
 import { files } from '../preview/files-page-state';
+import type { RenameBatchResult } from './rename-batch';
 import { replaceSpecialCharacters } from './special-characters';
 
 let tree: ReturnType<typeof makeTree>;
@@ -36,11 +37,11 @@ function populate(names: string[]): FileSystemEntity[] {
 async function previewed(names: string[], change: string[], kindChoice = 'Files') {
   const entries = populate(names);
   const page = pageWith([baseRule((b) => (change.includes(b) ? b.toUpperCase() : b))], kindChoice);
-  const errors: Error[] = [];
-  page.state.onRenameError = (e) => errors.push(e);
+  const results: RenameBatchResult[] = [];
+  page.state.onRenameResult = (result) => results.push(result);
   page.state.addEntities(entries);
   await page.state.idle();
-  return { ...page, entries, errors };
+  return { ...page, entries, results };
 }
 
 describe('replaceSpecialCharacters', () => {
@@ -104,7 +105,7 @@ describe('renameFiles', () => {
     const page = pageWith([baseRule(() => 'a:b?')]);
     page.state.addEntities([file('ab.txt')]);
     await page.state.idle();
-    expect(ExFile.newName(file('ab.txt'))).toBe('a:b?.txt');
+    expect(ExFile.newName(file('ab.txt'))).toBe('a∶b﹖.txt'); // the preview already shows that form
     await page.state.renameFiles(false, true);
     expect(onDisk()).toEqual(['a∶b﹖.txt']);
     expect(ExFile.newName(file('ab.txt'))).toBe('a∶b﹖.txt');
@@ -112,32 +113,34 @@ describe('renameFiles', () => {
 
   it('never replaces a file that is in the way of the adapted name', async () => {
     populate(['ab.txt']);
-    writeFileSync(tree.path('a∶b.txt'), 'keep me');
     const page = pageWith([baseRule(() => 'a:b')]);
-    const errors: Error[] = [];
-    page.state.onRenameError = (e) => errors.push(e);
+    const results: RenameBatchResult[] = [];
+    page.state.onRenameResult = (result) => results.push(result);
     page.state.addEntities([file('ab.txt')]);
     await page.state.idle();
-    expect(ExFile.error(file('ab.txt'))).toBeUndefined(); // the preview saw a:b.txt
+    expect(ExFile.error(file('ab.txt'))).toBeUndefined();
+    // In the way only after the preview: the disk alone refuses it.
+    writeFileSync(tree.path('a∶b.txt'), 'keep me');
     await page.state.renameFiles(false, true);
     expect(readFileSync(tree.path('a∶b.txt'), 'utf8')).toBe('keep me');
     expect(readFileSync(tree.path('ab.txt'), 'utf8')).toBe('ab.txt');
     expect(ExFile.error(file('ab.txt'))).toBe('Rename failed');
-    expect(errors[0]?.message).toMatch(/already exists/);
+    expect(results[0]?.failures[0]?.error.message).toMatch(/already exists/);
     expect(page.calls.clearRules).toBe(0);
   });
 
-  it('reports a rename whose file vanished, logs it, and shows no dialog once the page is gone', async () => {
+  it('reports a rename whose file vanished, logs it, and reports nothing once the page is gone', async () => {
     const logged: string[] = [];
     const platform = new NodePlatform();
     platform.debugLog = (text) => logged.push(text);
     setPlatform(platform);
-    const { state, errors } = await previewed(['a.txt', 'b.txt'], ['a', 'b']);
+    const { state, results } = await previewed(['a.txt', 'b.txt'], ['a', 'b']);
     rmSync(tree.path('a.txt'));
     await state.renameFiles(false, true);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]!.stack).toBeTruthy();
-    expect(logged[0]).toContain(errors[0]!.message);
+    expect(results).toHaveLength(1);
+    const error = results[0]!.failures[0]!.error;
+    expect(error.stack).toBeTruthy();
+    expect(logged[0]).toContain(error.message);
     expect(onDisk()).toEqual(['B.txt']);
 
     writeFileSync(tree.path('c.txt'), '');
@@ -145,9 +148,37 @@ describe('renameFiles', () => {
     state.addEntities([file('c.txt')]);
     rmSync(tree.path('c.txt'));
     state.mounted = false;
-    await state.renameFiles(false, true);
-    expect(errors).toHaveLength(1);
+    const unseen = await state.renameFiles(false, true);
+    expect(results).toHaveLength(1);
+    expect(unseen.failures.map((f) => f.entry.path)).toEqual([tree.path('c.txt')]);
     expect(logged).toHaveLength(2);
+  });
+
+  it('reports one result per batch: the counts, and every refused entry with its failure', async () => {
+    const names = ['a.txt', 'b.txt', 'c.txt', 'd.txt', 'e.txt', 'f.txt'];
+    const { state, results, calls } = await previewed(names, ['a', 'b', 'c', 'd', 'e']);
+    // Taken after the preview, so the preview was clean and only the disk refuses.
+    for (const taken of ['B.txt', 'D.txt', 'E.txt']) writeFileSync(tree.path(taken), 'keep me');
+    const returned = await state.renameFiles(false, true);
+
+    expect(results).toEqual([returned]);
+    expect(returned).toMatchObject({ renamed: 2, failed: 3, skipped: 1 });
+    expect(returned.failures.map((f) => f.entry)).toEqual([file('b.txt'), file('d.txt'), file('e.txt')]);
+    for (const failure of returned.failures) {
+      expect(failure.error).toBeInstanceOf(Error);
+      expect(failure.error.message).toMatch(/already exists/);
+      expect(ExFile.error(failure.entry)).toBe('Rename failed');
+    }
+    expect(onDisk()).toEqual(
+      ['A.txt', 'B.txt', 'C.txt', 'D.txt', 'E.txt', 'b.txt', 'd.txt', 'e.txt', 'f.txt'].sort(),
+    );
+    expect(readFileSync(tree.path('D.txt'), 'utf8')).toBe('keep me');
+    expect(state.files.map((e) => ExFile.name(e))).toEqual(['b.txt', 'd.txt', 'e.txt', 'f.txt']);
+    expect(calls.clearRules).toBe(0);
+
+    await state.renameFiles(true, true);
+    expect(results).toHaveLength(2);
+    expect(results[1]).toEqual({ renamed: 0, failed: 0, skipped: 0, failures: [] });
   });
 
   it('renames hidden entries by their stored name, and not those never computed', async () => {

@@ -86,6 +86,10 @@ export const ar: Catalogue = {
   musicTrackName: 'اسم المقطع',
   musicTrackNumber: 'رقم المقطع في الألبوم',
   musicYear: 'سنة إصدار المقطع',
+  nameDots: 'لا يمكن أن يكون الاسم الجديد "." أو ".."',
+  nameEmpty: 'الاسم الجديد فارغ',
+  nameLoneSurrogate: 'يحتوي الاسم الجديد على حرف تالف',
+  nameNul: 'يحتوي الاسم الجديد على الحرف NUL',
   newName: 'الاسم الجديد',
   noSysDir: 'لا تُعد تسمية مجلد محجوز للنظام.',
   ok: 'حسنًا',
@@ -127,6 +131,7 @@ export const ar: Catalogue = {
   removeRules: 'إزالة القواعد بعد إعادة التسمية',
   rename: 'إعادة التسمية',
   renameFailed: 'فشلت إعادة التسمية',
+  renameFailures: 'لم تتم إعادة تسمية بعض الملفات',
   replace: 'استبدال',
   replacement: 'النص البديل',
   ru: 'الروسية',
@@ -159,8 +164,11 @@ export const ar: Catalogue = {
   incrementToString: (prefix) => `إعادة تسمية بالترقيم: ${prefix}-الرقم`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `إدراج "${text}" في الموضع ${index}${fromEnd(toLast)}.`,
+  nameTooLong: (bytes, limit) => `الاسم طويل جدًا: ${bytes} بايت، والحد الأقصى ${limit}`,
   rearrangeToString: (delimiter, order) => `إعادة ترتيب: الفاصل: ${delimiter}، الترتيب: ${order}.`,
   removeToString: (target) => `إزالة "${target}"`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `أُعيدت تسمية ${renamed}` : `أُعيدت تسمية ${renamed} · فشل ${failed}`,
   replaceToString: (target, replacement) => `استبدال "${target}" بالنص "${replacement}".`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `التبديل بين العد من البداية والعد من النهاية، ويجري العد حاليًا${choice(toLast, {

@@ -90,6 +90,10 @@ export const de: Catalogue = {
   musicTrackName: 'Name des Titels',
   musicTrackNumber: 'Nummer des Titels im Album',
   musicYear: 'Erscheinungsjahr des Titels',
+  nameDots: 'Der neue Name darf nicht „.“ oder „..“ sein',
+  nameEmpty: 'Der neue Name ist leer',
+  nameLoneSurrogate: 'Der neue Name enthält ein beschädigtes Zeichen',
+  nameNul: 'Der neue Name enthält ein NUL-Zeichen',
   newName: 'Neuer Name',
   noSysDir: 'Reservierte Systemordner dürfen nicht umbenannt werden.',
   ok: 'OK',
@@ -131,6 +135,7 @@ export const de: Catalogue = {
   removeRules: 'Regeln nach dem Umbenennen entfernen',
   rename: 'Umbenennen',
   renameFailed: 'Umbenennen fehlgeschlagen',
+  renameFailures: 'Einige Dateien wurden nicht umbenannt',
   replace: 'Ersetzen',
   replacement: 'Ersetzen durch',
   ru: 'Russisch',
@@ -166,8 +171,11 @@ export const de: Catalogue = {
   incrementToString: (prefix) => `Fortlaufend nummerieren: ${prefix}-Nummer`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `„${text}“ an der ${index}. Stelle${fromEnd(toLast)} einfügen.`,
+  nameTooLong: (bytes, limit) => `Name zu lang: ${bytes} Bytes, die Grenze liegt bei ${limit}`,
   rearrangeToString: (delimiter, order) => `Neu anordnen: Trennzeichen: ${delimiter}, Reihenfolge: ${order}.`,
   removeToString: (target) => `„${target}“ entfernen`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `${renamed} umbenannt` : `${renamed} umbenannt · ${failed} fehlgeschlagen`,
   replaceToString: (target, replacement) => `„${target}“ durch „${replacement}“ ersetzen.`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `Zählrichtung zwischen „vom Anfang“ und „vom Ende“ umschalten, derzeit wird${choice(toLast, {

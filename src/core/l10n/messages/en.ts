@@ -92,6 +92,10 @@ export const en: Required<Catalogue> = {
   musicTrackName: 'Name of the track',
   musicTrackNumber: 'Position of track in the album',
   musicYear: 'Publishing year of the track',
+  nameDots: 'The new name cannot be "." or ".."',
+  nameEmpty: 'The new name is empty',
+  nameLoneSurrogate: 'The new name contains a broken character',
+  nameNul: 'The new name contains a NUL character',
   newName: 'New name',
   noSysDir: 'Do not rename a system reserved directory.',
   ok: 'OK',
@@ -133,6 +137,7 @@ export const en: Required<Catalogue> = {
   removeRules: 'Remove rules after renaming',
   rename: 'Rename',
   renameFailed: 'Rename failed',
+  renameFailures: 'Some files were not renamed',
   replace: 'Replace',
   replacement: 'Replacement',
   ru: 'Russian',
@@ -165,9 +170,12 @@ export const en: Required<Catalogue> = {
   incrementToString: (prefix: string) => `Incremental renaming: ${prefix}-index`,
   insertToString: (toLast: string, ordinalKey: string, text: string, index: number) =>
     `Insert "${text}" at the ${index}${ordinal(ordinalKey)}${toEnd(toLast)} character.`,
+  nameTooLong: (bytes: number, limit: number) => `Name too long: ${bytes} bytes, the limit is ${limit}`,
   rearrangeToString: (delimiter: string, order: string) =>
     `Rearrange: delimiter: ${delimiter}, order: ${order}.`,
   removeToString: (target: string) => `Remove "${target}"`,
+  renameSummary: (renamed: number, failed: number) =>
+    failed === 0 ? `Renamed ${renamed}` : `Renamed ${renamed} · ${failed} failed`,
   replaceToString: (target: string, replacement: string) => `Replace "${target}" with "${replacement}".`,
   semanticSwitchNumberToStartAndToEnd: (toLast: string) =>
     `Switching counting direction between from the beginning and from the end, currently counting from ${choice(

@@ -87,6 +87,10 @@ export const es: Catalogue = {
   musicTrackName: 'Nombre de la pista',
   musicTrackNumber: 'Número de la pista en el álbum',
   musicYear: 'Año de publicación de la pista',
+  nameDots: 'El nombre nuevo no puede ser “.” ni “..”',
+  nameEmpty: 'El nombre nuevo está vacío',
+  nameLoneSurrogate: 'El nombre nuevo contiene un carácter dañado',
+  nameNul: 'El nombre nuevo contiene un carácter NUL',
   newName: 'Nombre nuevo',
   noSysDir: 'No renombres una carpeta reservada del sistema.',
   ok: 'Aceptar',
@@ -128,6 +132,7 @@ export const es: Catalogue = {
   removeRules: 'Eliminar las reglas tras renombrar',
   rename: 'Renombrar',
   renameFailed: 'Error al renombrar',
+  renameFailures: 'Algunos archivos no se renombraron',
   replace: 'Reemplazar',
   replacement: 'Reemplazar por',
   ru: 'Ruso',
@@ -163,8 +168,11 @@ export const es: Catalogue = {
   incrementToString: (prefix) => `Numeración: ${prefix}-número`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Insertar “${text}” en la posición ${index}${choice(toLast, { true: ' desde el final', other: '' })}.`,
+  nameTooLong: (bytes, limit) => `Nombre demasiado largo: ${bytes} bytes, el límite es ${limit}`,
   rearrangeToString: (delimiter, order) => `Reordenar: delimitador: ${delimiter}, orden: ${order}.`,
   removeToString: (target) => `Eliminar “${target}”`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `Renombrados: ${renamed}` : `Renombrados: ${renamed} · fallidos: ${failed}`,
   replaceToString: (target, replacement) => `Reemplazar “${target}” por “${replacement}”.`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `Cambia el sentido del conteo (desde el principio o desde el final); ahora se cuenta${choice(toLast, {

@@ -89,6 +89,10 @@ export const fr: Catalogue = {
   musicTrackName: 'Titre du morceau',
   musicTrackNumber: 'Numéro du morceau dans l’album',
   musicYear: 'Année de sortie du morceau',
+  nameDots: 'Le nouveau nom ne peut pas être « . » ou « .. »',
+  nameEmpty: 'Le nouveau nom est vide',
+  nameLoneSurrogate: 'Le nouveau nom contient un caractère corrompu',
+  nameNul: 'Le nouveau nom contient un caractère NUL',
   newName: 'Nouveau nom',
   noSysDir: 'Ne renommez pas un dossier réservé au système.',
   ok: 'OK',
@@ -130,6 +134,7 @@ export const fr: Catalogue = {
   removeRules: 'Supprimer les règles après le renommage',
   rename: 'Renommer',
   renameFailed: 'Échec du renommage',
+  renameFailures: 'Certains fichiers n’ont pas été renommés',
   replace: 'Remplacer',
   replacement: 'Remplacer par',
   ru: 'Russe',
@@ -165,8 +170,11 @@ export const fr: Catalogue = {
   incrementToString: (prefix) => `Numérotation : ${prefix}-numéro`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Insérer « ${text} » à la position ${index}${fromEnd(toLast)}.`,
+  nameTooLong: (bytes, limit) => `Nom trop long : ${bytes} octets, la limite est de ${limit}`,
   rearrangeToString: (delimiter, order) => `Réorganiser : séparateur : ${delimiter}, ordre : ${order}.`,
   removeToString: (target) => `Supprimer « ${target} »`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `Renommés : ${renamed}` : `Renommés : ${renamed} · échecs : ${failed}`,
   replaceToString: (target, replacement) => `Remplacer « ${target} » par « ${replacement} ».`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `Inverser le sens du comptage entre le début et la fin ; le comptage se fait actuellement à partir${choice(

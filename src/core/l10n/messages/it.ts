@@ -88,6 +88,10 @@ export const it: Catalogue = {
   musicTrackName: 'Titolo del brano',
   musicTrackNumber: 'Numero del brano nell’album',
   musicYear: 'Anno di pubblicazione del brano',
+  nameDots: 'Il nuovo nome non può essere “.” o “..”',
+  nameEmpty: 'Il nuovo nome è vuoto',
+  nameLoneSurrogate: 'Il nuovo nome contiene un carattere danneggiato',
+  nameNul: 'Il nuovo nome contiene un carattere NUL',
   newName: 'Nuovo nome',
   noSysDir: 'Non rinominare le cartelle riservate al sistema.',
   ok: 'OK',
@@ -129,6 +133,7 @@ export const it: Catalogue = {
   removeRules: 'Rimuovi le regole dopo la ridenominazione',
   rename: 'Rinomina',
   renameFailed: 'Ridenominazione non riuscita',
+  renameFailures: 'Alcuni file non sono stati rinominati',
   replace: 'Sostituisci',
   replacement: 'Sostituisci con',
   ru: 'Russo',
@@ -164,8 +169,11 @@ export const it: Catalogue = {
   incrementToString: (_prefix) => 'Ridenominazione con numerazione progressiva.',
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Inserisci “${text}” alla posizione ${index}${fromEnd(toLast)}.`,
+  nameTooLong: (bytes, limit) => `Nome troppo lungo: ${bytes} byte, il limite è ${limit}`,
   rearrangeToString: (delimiter, order) => `Riordina: delimitatore: ${delimiter}, ordine: ${order}.`,
   removeToString: (target) => `Rimuovi “${target}”`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `Rinominati: ${renamed}` : `Rinominati: ${renamed} · non riusciti: ${failed}`,
   replaceToString: (target, replacement) => `Sostituisci “${target}” con “${replacement}”.`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `Cambia il verso del conteggio (dall’inizio o dalla fine); al momento si conta${choice(toLast, {

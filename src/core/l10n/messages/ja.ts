@@ -88,6 +88,10 @@ export const ja: Catalogue = {
   musicTrackName: 'トラック名',
   musicTrackNumber: 'アルバム内のトラック番号',
   musicYear: 'トラックのリリース年',
+  nameDots: '新しい名前を「.」や「..」にすることはできません',
+  nameEmpty: '新しい名前が空です',
+  nameLoneSurrogate: '新しい名前に壊れた文字が含まれています',
+  nameNul: '新しい名前に NUL 文字が含まれています',
   newName: '新しい名前',
   noSysDir: 'システムで予約されているフォルダの名前は変更しないでください。',
   ok: 'OK',
@@ -129,6 +133,7 @@ export const ja: Catalogue = {
   removeRules: '変更後にルールをクリア',
   rename: '名前を変更',
   renameFailed: '名前の変更に失敗しました',
+  renameFailures: '一部のファイルの名前を変更できませんでした',
   replace: '置換',
   replacement: '置換後のテキスト',
   ru: 'ロシア語',
@@ -163,8 +168,11 @@ export const ja: Catalogue = {
   incrementToString: (prefix) => `連番で名前を変更：${prefix}-番号`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `「${text}」を${fromEnd(toLast)}${index}文字目に挿入します。`,
+  nameTooLong: (bytes, limit) => `名前が長すぎます：${bytes} バイト（上限は ${limit}）`,
   rearrangeToString: (delimiter, order) => `並べ替え：区切り文字「${delimiter}」、順序 ${order}。`,
   removeToString: (target) => `「${target}」を削除`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `${renamed} 件の名前を変更` : `${renamed} 件の名前を変更・${failed} 件失敗`,
   replaceToString: (target, replacement) => `「${target}」を「${replacement}」に置換します。`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `数える方向を先頭からと末尾からで切り替えます。現在の方向：${choice(toLast, {

@@ -88,6 +88,10 @@ export const ko: Catalogue = {
   musicTrackName: '트랙 이름',
   musicTrackNumber: '앨범 내 트랙 번호',
   musicYear: '트랙 발매 연도',
+  nameDots: '새 이름은 “.” 또는 “..”일 수 없습니다',
+  nameEmpty: '새 이름이 비어 있습니다',
+  nameLoneSurrogate: '새 이름에 깨진 문자가 있습니다',
+  nameNul: '새 이름에 NUL 문자가 있습니다',
   newName: '새 이름',
   noSysDir: '시스템 예약 폴더의 이름은 바꾸지 마세요.',
   ok: '확인',
@@ -129,6 +133,7 @@ export const ko: Catalogue = {
   removeRules: '이름 바꾼 후 규칙 제거',
   rename: '이름 바꾸기',
   renameFailed: '이름 바꾸기 실패',
+  renameFailures: '일부 파일의 이름을 바꾸지 못했습니다',
   replace: '바꾸기',
   replacement: '바꿀 텍스트',
   ru: '러시아어',
@@ -163,8 +168,11 @@ export const ko: Catalogue = {
   incrementToString: (_prefix) => '순차 번호로 이름 바꾸기',
   insertToString: (toLast, _ordinalKey, text, index) =>
     `${fromEnd(toLast)}${index}번째 문자 위치에 “${text}” 삽입.`,
+  nameTooLong: (bytes, limit) => `이름이 너무 깁니다: ${bytes}바이트, 한도는 ${limit}바이트입니다`,
   rearrangeToString: (delimiter, order) => `재배열: 구분자: ${delimiter}, 순서: ${order}.`,
   removeToString: (target) => `“${target}” 제거`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `${renamed}개 이름 바꿈` : `${renamed}개 이름 바꿈 · ${failed}개 실패`,
   replaceToString: (target, replacement) => `“${target}”을(를) “${replacement}”(으)로 바꾸기.`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `위치를 세는 방향을 처음부터 또는 끝에서부터로 전환합니다. 현재 방향: ${choice(toLast, {

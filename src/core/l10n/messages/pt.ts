@@ -88,6 +88,10 @@ export const pt: Catalogue = {
   musicTrackName: 'Nome da faixa',
   musicTrackNumber: 'Número da faixa no álbum',
   musicYear: 'Ano de lançamento da faixa',
+  nameDots: 'O novo nome não pode ser “.” nem “..”',
+  nameEmpty: 'O novo nome está vazio',
+  nameLoneSurrogate: 'O novo nome contém um caractere corrompido',
+  nameNul: 'O novo nome contém um caractere NUL',
   newName: 'Novo nome',
   noSysDir: 'Não renomeie uma pasta reservada do sistema.',
   ok: 'OK',
@@ -129,6 +133,7 @@ export const pt: Catalogue = {
   removeRules: 'Remover regras após renomear',
   rename: 'Renomear',
   renameFailed: 'Falha ao renomear',
+  renameFailures: 'Alguns arquivos não foram renomeados',
   replace: 'Substituir',
   replacement: 'Substituir por',
   ru: 'Russo',
@@ -164,8 +169,11 @@ export const pt: Catalogue = {
   incrementToString: (prefix) => `Numeração: ${prefix}-número`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Inserir “${text}” na posição ${index}${fromEnd(toLast)}.`,
+  nameTooLong: (bytes, limit) => `Nome longo demais: ${bytes} bytes, o limite é ${limit}`,
   rearrangeToString: (delimiter, order) => `Reorganizar: delimitador: ${delimiter}, ordem: ${order}.`,
   removeToString: (target) => `Remover “${target}”`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `Renomeados: ${renamed}` : `Renomeados: ${renamed} · com falha: ${failed}`,
   replaceToString: (target, replacement) => `Substituir “${target}” por “${replacement}”.`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `Alterna o sentido da contagem (do início ou do final); no momento, a contagem é feita${choice(toLast, {

@@ -87,6 +87,10 @@ export const th: Catalogue = {
   musicTrackName: 'ชื่อเพลง',
   musicTrackNumber: 'ลำดับเพลงในอัลบั้ม',
   musicYear: 'ปีที่เผยแพร่เพลง',
+  nameDots: 'ชื่อใหม่ต้องไม่เป็น “.” หรือ “..”',
+  nameEmpty: 'ชื่อใหม่ว่างเปล่า',
+  nameLoneSurrogate: 'ชื่อใหม่มีอักขระที่เสียหาย',
+  nameNul: 'ชื่อใหม่มีอักขระ NUL',
   newName: 'ชื่อใหม่',
   noSysDir: 'ห้ามเปลี่ยนชื่อโฟลเดอร์ที่ระบบสงวนไว้',
   ok: 'ตกลง',
@@ -128,6 +132,7 @@ export const th: Catalogue = {
   removeRules: 'ลบกฎหลังเปลี่ยนชื่อ',
   rename: 'เปลี่ยนชื่อ',
   renameFailed: 'เปลี่ยนชื่อไม่สำเร็จ',
+  renameFailures: 'เปลี่ยนชื่อไฟล์บางไฟล์ไม่สำเร็จ',
   replace: 'แทนที่',
   replacement: 'ข้อความแทนที่',
   ru: 'ภาษารัสเซีย',
@@ -160,8 +165,11 @@ export const th: Catalogue = {
   incrementToString: (prefix) => `เปลี่ยนชื่อแบบเรียงเลข: ${prefix}-ลำดับ`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `แทรก “${text}” ที่ตำแหน่งอักขระที่ ${index}${fromEnd(toLast)}`,
+  nameTooLong: (bytes, limit) => `ชื่อยาวเกินไป: ${bytes} ไบต์ ขีดจำกัดคือ ${limit}`,
   rearrangeToString: (delimiter, order) => `จัดเรียงใหม่: ตัวคั่น “${delimiter}” ลำดับ ${order}`,
   removeToString: (target) => `ลบ “${target}”`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `เปลี่ยนชื่อแล้ว ${renamed} รายการ` : `เปลี่ยนชื่อแล้ว ${renamed} รายการ · ไม่สำเร็จ ${failed} รายการ`,
   replaceToString: (target, replacement) => `แทนที่ “${target}” ด้วย “${replacement}”`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `สลับทิศทางการนับระหว่างนับจากต้นและนับจากท้าย ขณะนี้${choice(toLast, {

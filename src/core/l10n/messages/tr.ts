@@ -90,6 +90,10 @@ export const tr: Catalogue = {
   musicTrackName: 'Parçanın adı',
   musicTrackNumber: 'Parçanın albümdeki sırası',
   musicYear: 'Parçanın yayın yılı',
+  nameDots: 'Yeni ad “.” veya “..” olamaz',
+  nameEmpty: 'Yeni ad boş',
+  nameLoneSurrogate: 'Yeni ad bozuk bir karakter içeriyor',
+  nameNul: 'Yeni ad bir NUL karakteri içeriyor',
   newName: 'Yeni ad',
   noSysDir: 'Sisteme ayrılmış bir klasörü yeniden adlandırmayın.',
   ok: 'Tamam',
@@ -131,6 +135,7 @@ export const tr: Catalogue = {
   removeRules: 'Yeniden adlandırmadan sonra kuralları kaldır',
   rename: 'Yeniden adlandır',
   renameFailed: 'Yeniden adlandırılamadı',
+  renameFailures: 'Bazı dosyalar yeniden adlandırılamadı',
   replace: 'Değiştirme',
   replacement: 'Yeni metin',
   ru: 'Rusça',
@@ -165,8 +170,13 @@ export const tr: Catalogue = {
   incrementToString: (prefix) => `Sıralı numaralandırma: ${prefix}-numara`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `“${text}” metnini ${fromEnd(toLast)}${index}. karakter konumuna ekle.`,
+  nameTooLong: (bytes, limit) => `Ad çok uzun: ${bytes} bayt, sınır ${limit}`,
   rearrangeToString: (delimiter, order) => `Yeniden sıralama: ayırıcı: ${delimiter}, düzen: ${order}.`,
   removeToString: (target) => `“${target}” metnini kaldır`,
+  renameSummary: (renamed, failed) =>
+    failed === 0
+      ? `Yeniden adlandırılan: ${renamed}`
+      : `Yeniden adlandırılan: ${renamed} · başarısız: ${failed}`,
   replaceToString: (target, replacement) => `“${target}” metnini “${replacement}” ile değiştir.`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `Sayma yönünü baştan ve sondan arasında değiştirir, şu anki sayma yönü: ${choice(toLast, {

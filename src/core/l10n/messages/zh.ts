@@ -86,6 +86,10 @@ export const zh: Catalogue = {
   musicTrackName: '曲目名称',
   musicTrackNumber: '曲目在专辑中的编号',
   musicYear: '曲目发行年份',
+  nameDots: '新名称不能是“.”或“..”',
+  nameEmpty: '新名称为空',
+  nameLoneSurrogate: '新名称包含损坏的字符',
+  nameNul: '新名称包含 NUL 字符',
   newName: '新名称',
   noSysDir: '请勿重命名系统保留文件夹。',
   ok: '确定',
@@ -127,6 +131,7 @@ export const zh: Catalogue = {
   removeRules: '重命名后清除规则',
   rename: '重命名',
   renameFailed: '重命名失败',
+  renameFailures: '部分文件未能重命名',
   replace: '替换',
   replacement: '替换为',
   ru: '俄语',
@@ -159,8 +164,11 @@ export const zh: Catalogue = {
   incrementToString: (prefix) => `递增编号重命名：${prefix}-编号`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `在${fromEnd(toLast)}第 ${index} 个字符处插入“${text}”。`,
+  nameTooLong: (bytes, limit) => `名称过长：${bytes} 字节，上限为 ${limit}`,
   rearrangeToString: (delimiter, order) => `重新排列：分隔符：${delimiter}，顺序：${order}。`,
   removeToString: (target) => `删除“${target}”`,
+  renameSummary: (renamed, failed) =>
+    failed === 0 ? `已重命名 ${renamed} 个` : `已重命名 ${renamed} 个 · ${failed} 个失败`,
   replaceToString: (target, replacement) => `将“${target}”替换为“${replacement}”。`,
   semanticSwitchNumberToStartAndToEnd: (toLast) =>
     `在从开头计数和从末尾计数之间切换，当前为${choice(toLast, {

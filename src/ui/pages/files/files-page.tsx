@@ -7,15 +7,14 @@ import type { FileSystemEntity } from '../../../core/platform';
 import { fileOrDirChoices } from '../../../core/preferences/preference-keys';
 import { Shared } from '../../../core/preferences/shared';
 import type { FilesPageState } from '../../../core/preview/files-page-state';
+import type { RenameFailure } from '../../../core/rename/rename-batch';
 import { useIsMobile } from '../../app/responsive';
 import { CustomDrop } from '../../controls/custom-drop';
 import { FilePickerPage } from '../file-picker/file-picker-page';
 import { droppedPaths } from './dropped-paths';
 import { FileTable } from './file-table';
 import { RemindDialog } from './remind-dialog';
-import { RenameErrorDialog } from './rename-error-dialog';
-
-let nextDialogId = 0;
+import { RenameFailuresDialog } from './rename-failures-dialog';
 
 const KINDS = fileOrDirChoices;
 
@@ -87,10 +86,16 @@ export function FilesPage({ state }: { state: FilesPageState }) {
   useDraw(state);
   const mobile = useIsMobile();
   const [step, setStep] = useState<'idle' | 'remind' | 'picker'>('idle');
-  const [errors, setErrors] = useState<{ id: number; error: Error }[]>([]);
+  const [failures, setFailures] = useState<readonly RenameFailure[] | null>(null);
+  const [summary, setSummary] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const l = L10n.current;
-  state.onRenameError = (error) => setErrors((shown) => [...shown, { id: nextDialogId++, error }]);
+  // One summary and at most one dialog per batch, however many entries it tried.
+  state.onRenameResult = (result) => {
+    const tried = result.renamed + result.failed;
+    setSummary(tried === 0 ? '' : L10n.current.renameSummary(result.renamed, result.failed));
+    if (result.failed > 0) setFailures(result.failures);
+  };
 
   const addFileFromPicker = () => setStep(Shared.doNotRemindAgain ? 'picker' : 'remind');
   const pickerClosed = (result: FileSystemEntity[] | null) => {
@@ -152,7 +157,22 @@ export function FilesPage({ state }: { state: FilesPageState }) {
           {l.addFile}
         </Button>
       </Stack>
-      <Box sx={{ height: 16 }} />
+      <Typography
+        role="status"
+        variant="caption"
+        component="div"
+        data-testid="rename-summary"
+        sx={{
+          height: 16,
+          lineHeight: '16px',
+          px: 2,
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {summary}
+      </Typography>
       <DropArea state={state} mobile={mobile} onDrop={(e) => void onDrop(e)}>
         {!empty ? table : mobile ? centred(l.addFiles) : !state.dragging && centred(l.dragToAdd)}
         {!mobile && state.dragging && (
@@ -172,13 +192,7 @@ export function FilesPage({ state }: { state: FilesPageState }) {
       </DropArea>
       {step === 'remind' && <RemindDialog onClose={() => setStep('picker')} />}
       {step === 'picker' && <FilePickerPage onClose={pickerClosed} />}
-      {errors.map(({ id, error }) => (
-        <RenameErrorDialog
-          key={id}
-          error={error}
-          onClose={() => setErrors((shown) => shown.filter((e) => e.id !== id))}
-        />
-      ))}
+      {failures !== null && <RenameFailuresDialog failures={failures} onClose={() => setFailures(null)} />}
       <Snackbar
         open={notice !== null}
         autoHideDuration={4000}
