@@ -3,7 +3,10 @@ import { probePaths } from '../entries/path-facts';
 import { L10n } from '../l10n/l10n';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type FileSystemEntity, platform } from '../platform';
-import { type RenameContext, renameBatch } from '../rename/rename-batch';
+import { nameProblemText } from '../rename/name-problem-text';
+import { nameProblem } from '../rename/name-validity';
+import { type RenameBatchResult, type RenameContext, renameBatch } from '../rename/rename-batch';
+import { replaceSpecialCharacters } from '../rename/special-characters';
 import { FileList } from './file-list';
 import { SupersededError } from './rule-chain';
 
@@ -57,9 +60,10 @@ export class FilesPageState {
   #version = 0;
   #idle: Promise<void> = Promise.resolve();
   #passRunning: Promise<void> = Promise.resolve();
-  /** Whether the page is on screen; a rename failure opens its dialog only then. */
+  /** Whether the page is on screen; a batch reports its result only then. */
   mounted = true;
-  onRenameError: (error: Error) => void = () => {};
+  /** Receives each rename batch's result, once per batch, while the page is shown. */
+  onRenameResult: (result: RenameBatchResult) => void = () => {};
 
   constructor(callbacks: FilesPageCallbacks, options: FilesPageOptions) {
     this.callbacks = callbacks;
@@ -269,11 +273,18 @@ export class FilesPageState {
   ): Promise<void> {
     const name = ExFile.name(entry);
     try {
-      const newName = await this.callbacks.applyRules(name, metadata, isCurrent);
+      // The preview shows, and tests for collisions, the name the disk will get.
+      const newName = replaceSpecialCharacters(await this.callbacks.applyRules(name, metadata, isCurrent));
       if (!isCurrent()) return;
       ExFile.setNewName(entry, newName);
       if (newName === name) {
         ExFile.setError(entry, undefined);
+        return;
+      }
+      const problem = nameProblem(newName);
+      if (problem !== null) {
+        // Never sent to the disk: the row says why, with the numbers where there are some.
+        ExFile.setError(entry, nameProblemText(problem));
         return;
       }
       const taken = await platform().fileExists(ExFile.newPath(entry));
@@ -288,10 +299,10 @@ export class FilesPageState {
   }
 
   /** Renames the list's entries on disk in one batch; see renameBatch. */
-  renameFiles(onlySelected: boolean, removeRenamed: boolean): Promise<void> {
+  renameFiles(onlySelected: boolean, removeRenamed: boolean): Promise<RenameBatchResult> {
     const context: RenameContext = {
       isShown: () => this.mounted,
-      showError: (error) => this.onRenameError(error),
+      showResult: (result) => this.onRenameResult(result),
     };
     return renameBatch(
       {
