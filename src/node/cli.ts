@@ -1,6 +1,7 @@
 // quorvel: builds the UI when needed, serves it on 127.0.0.1 and opens it in the browser.
 
 import { type OpenerPage, openFileInBrowser, writeOpenerPage } from './browser-opener';
+import { messageOf } from './errors';
 import { NodePlatform } from './node-platform';
 import { startServer } from './server/start-server';
 import { ensureUiBuilt } from './server/ui-build';
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
 
   const platform = new NodePlatform({ configDir: options.configDir });
   const server = await startServer({ platform, port: options.port }).catch((error: unknown) =>
-    fail(`cannot start the server: ${error instanceof Error ? error.message : String(error)}`),
+    fail(`cannot start the server: ${messageOf(error)}`),
   );
   // The address with its token goes to the user's own terminal only, never to another command's argv.
   process.stdout.write(`Quorvel is running at ${server.url}\nPress Ctrl+C to stop.\n`);
@@ -106,9 +107,7 @@ async function main(): Promise<void> {
       page?.remove();
       page = undefined;
       // the address is printed: the user can open it by hand
-      process.stderr.write(
-        `quorvel: cannot open the browser: ${error instanceof Error ? error.message : String(error)}\n`,
-      );
+      process.stderr.write(`quorvel: cannot open the browser: ${messageOf(error)}\n`);
     }
   }
   // The browser may still be starting: the page stays until the server stops.

@@ -16,6 +16,7 @@ import {
   unlinkSync,
 } from 'node:fs';
 import type { FileSystemEntity } from '../core/platform';
+import { errnoCode } from './errors';
 
 /** A name that stays inside its directory: no separator, no NUL, not "." or "..". */
 export function isPlainName(name: string): boolean {
@@ -24,10 +25,6 @@ export function isPlainName(name: string): boolean {
 
 /** The link call's answers that mean "this volume or this entry cannot be hard-linked". */
 const NO_HARD_LINK = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK', 'ENOSYS']);
-
-function code(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
-}
 
 function taken(newName: string): Error {
   return new Error(`Cannot rename to "${newName}": an entry with that name already exists.`);
@@ -66,8 +63,8 @@ export function renameInPlace(entity: FileSystemEntity, newName: string): FileSy
   try {
     linkSync(entity.path, target);
   } catch (error) {
-    const why = code(error);
-    if (why === 'EEXIST') renameOntoItself(entity.path, dir, oldName, target, newName);
+    const why = errnoCode(error);
+    if (why === 'EEXIST') renameOntoItself(entity.path, target, newName);
     else if (why !== undefined && NO_HARD_LINK.has(why)) renameWithoutLink(entity.path, target, newName);
     else throw error;
     return renamed;
@@ -100,13 +97,10 @@ function dropOldName(source: string, target: string): void {
  * the inode, decides: FUSE volumes give one file other inode numbers under other spellings, and two
  * hard links of one file share one (rename(2) between them does nothing at all).
  */
-function renameOntoItself(
-  source: string,
-  dir: string,
-  oldName: string,
-  target: string,
-  newName: string,
-): void {
+function renameOntoItself(source: string, target: string, newName: string): void {
+  const slash = source.lastIndexOf('/');
+  const dir = source.slice(0, slash);
+  const oldName = source.slice(slash + 1);
   if (folded(oldName) !== folded(newName)) throw taken(newName);
   const key = folded(newName);
   const alike = readdirSync(dir === '' ? '/' : dir).filter((name) => folded(name) === key);
@@ -124,9 +118,8 @@ function renameDirectory(source: string, target: string, newName: string): void 
   try {
     mkdirSync(target, { mode: 0o700 });
   } catch (error) {
-    if (code(error) !== 'EEXIST') throw error;
-    const dir = source.slice(0, source.lastIndexOf('/'));
-    renameOntoItself(source, dir, source.slice(source.lastIndexOf('/') + 1), target, newName);
+    if (errnoCode(error) !== 'EEXIST') throw error;
+    renameOntoItself(source, target, newName);
     return;
   }
   try {
@@ -138,15 +131,14 @@ function renameDirectory(source: string, target: string, newName: string): void 
     } catch {
       // not ours any more, or not empty: leave it
     }
-    throw code(error) === 'ENOTEMPTY' || code(error) === 'EEXIST' ? taken(newName) : error;
+    throw errnoCode(error) === 'ENOTEMPTY' || errnoCode(error) === 'EEXIST' ? taken(newName) : error;
   }
 }
 
 /** The last resort, where the kernel cannot refuse for us: test on the disk right before. */
 function renameChecked(source: string, target: string, newName: string): void {
   if (lstatSync(target, { throwIfNoEntry: false }) !== undefined) {
-    const dir = source.slice(0, source.lastIndexOf('/'));
-    renameOntoItself(source, dir, source.slice(source.lastIndexOf('/') + 1), target, newName);
+    renameOntoItself(source, target, newName);
     return;
   }
   renameSync(source, target);

@@ -163,7 +163,8 @@ export const renameItem = z.strictObject({
   entity: fileSystemEntity,
   newName: z.string().min(1, 'new name is empty').max(1024, 'new name is too long'),
 });
-export const renameRequest = z.strictObject({ items: batch(renameItem) });
+/** The envelope of a rename request; the server checks its items against renameItem in slices. */
+export const renameEnvelope = z.strictObject({ items: batch(z.unknown()) });
 
 export const renameOutcome = z.discriminatedUnion('ok', [
   z.strictObject({ ok: z.literal(true), entity: fileSystemEntity }),

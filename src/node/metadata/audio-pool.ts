@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { AudioRecord } from '../../core/platform';
+import { messageOf } from '../errors';
 import type { FromWorker, ToWorker } from './audio-worker-messages';
 import type { ReadSource } from './bounded-tokenizer';
 import { cancelledError } from './cancellation';
@@ -176,7 +177,7 @@ async function answerRead(slot: Slot, job: Job, read: number, length: number, po
     job.bytesRead += bytesRead;
     answer({ type: 'bytes', read, bytesRead, bytes: bytes.buffer }, [bytes.buffer]);
   } catch (error) {
-    refuse(error instanceof Error ? error.message : String(error));
+    refuse(messageOf(error));
   }
 }
 

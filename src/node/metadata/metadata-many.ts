@@ -1,4 +1,5 @@
 import type { FileSystemEntity, MetadataRecord } from '../../core/platform';
+import { messageOf } from '../errors';
 import { throwIfCancelled, untilCancelled } from './cancellation';
 import { readMetadata } from './read-metadata';
 
@@ -6,10 +7,6 @@ export type Outcome = { ok: true; metadata: MetadataRecord } | { ok: false; erro
 
 /** Files read at once; more only queues in the kernel and holds descriptors open. */
 const CONCURRENCY = 8;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The metadata of each entry, in order, a few files at a time; one entry's failure is its own

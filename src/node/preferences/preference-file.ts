@@ -8,6 +8,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { PreferenceStore, PreferenceValue } from '../../core/platform';
 import { isPreferenceValue, preferenceType } from '../../core/preferences/preference-keys';
+import { errnoCode } from '../errors';
 
 export const PREFERENCE_FILE_NAME = 'preferences.json';
 
@@ -26,10 +27,6 @@ export function defaultConfigDir(): string {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException).code;
 }
 
 /** What a non-regular file is, for the warning that says why it is not read. */
@@ -74,7 +71,7 @@ async function writeTarget(file: string): Promise<string> {
   try {
     return await realpath(file);
   } catch (error) {
-    if (errorCode(error) !== 'ENOENT') throw error;
+    if (errnoCode(error) !== 'ENOENT') throw error;
   }
   let path = file;
   for (let hop = 0; hop < MAX_LINK_HOPS; hop++) {
@@ -82,7 +79,7 @@ async function writeTarget(file: string): Promise<string> {
     try {
       stats = await lstat(path);
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return path;
+      if (errnoCode(error) === 'ENOENT') return path;
       throw error;
     }
     if (!stats.isSymbolicLink()) return path;
@@ -110,7 +107,7 @@ function isRunning(pid: number): boolean {
     return true;
   } catch (error) {
     // EPERM: the process exists but belongs to someone else.
-    return errorCode(error) === 'EPERM';
+    return errnoCode(error) === 'EPERM';
   }
 }
 
@@ -159,7 +156,7 @@ async function load(file: string): Promise<Loaded> {
     text = await readRegularFile(file);
   } catch (error) {
     // A dangling link reads as no file; the first write creates its target.
-    if (errorCode(error) === 'ENOENT') return { data: {}, readOnlyReason: null };
+    if (errnoCode(error) === 'ENOENT') return { data: {}, readOnlyReason: null };
     // A file we cannot read may still hold the user's settings: never write over it.
     if (error instanceof NotRegularFile) return readOnly(`The preference file ${file} ${error.message}`);
     return readOnly(`The preference file ${file} cannot be read: ${(error as Error).message}`);

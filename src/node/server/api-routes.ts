@@ -3,14 +3,13 @@
 
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import {
   API,
   describeIssues,
   imageMimeType,
   imageQuery,
   listDirectoryRequest,
-  MAX_BATCH_ITEMS,
   MAX_IMAGE_BYTES,
   METADATA_CONTENT_TYPE,
   metadataRequest,
@@ -19,15 +18,17 @@ import {
   pathsRequest,
   permissionRequest,
   preferenceWriteRequest,
+  renameEnvelope,
   renameItem,
 } from '../../core/api/endpoints';
 import { encodeProbe } from '../../core/api/probe-codes';
 import { type PreferenceSnapshot, preferenceKeys, preferenceTypes } from '../../core/api/values';
 import type { PreferenceStore } from '../../core/platform';
+import { messageOf } from '../errors';
 import { metadataMany } from '../metadata/metadata-many';
 import { isPlainName, type NodePlatform } from '../node-platform';
 import { mapInSlices } from '../slices';
-import { fileExistsMany, messageOf, probeMany, renameMany, statMany } from './batch-ops';
+import { fileExistsMany, probeMany, renameMany, statMany } from './batch-ops';
 import { type GuardOptions, installApiGuard } from './guards';
 import { ImageFileError, readThumbnailImage } from './image-file';
 
@@ -50,12 +51,8 @@ function abandoned(reply: FastifyReply): AbortSignal {
   return controller.signal;
 }
 
-const renameEnvelope = z.strictObject({
-  items: z.array(z.unknown()).max(MAX_BATCH_ITEMS, `at most ${MAX_BATCH_ITEMS} items per request`),
-});
-
 /**
- * A rename request checked as renameRequest checks it, item by item in slices: one batch of
+ * A rename request's items checked against renameItem one by one, in slices: one batch of
  * 50,000 items takes tens of milliseconds to check, which other clients' requests must not wait for.
  */
 async function parseRenameItems(body: unknown): Promise<z.infer<typeof renameItem>[]> {

@@ -5,16 +5,13 @@
 
 import { statSync } from 'node:fs';
 import type { FileSystemEntity, PathInfo, StatRecord } from '../../core/platform';
+import { messageOf } from '../errors';
 import { fileExistsSync, type NodePlatform, renameInPlace } from '../node-platform';
 import { mapInSlices } from '../slices';
 import { toStatRecord } from '../stat-record';
 import { DirectoryListings } from './directory-listings';
 
 export type Outcome<K extends string, T> = ({ ok: true } & { [key in K]: T }) | { ok: false; error: string };
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
 
