@@ -2,6 +2,8 @@
 // preferences or the host goes through the installed Platform; two implementations exist:
 // NodePlatform (direct node:fs) and RemotePlatform (the browser, over the local HTTP API).
 
+import type { Refusal } from './rename/plan';
+
 export type EntityKind = 'file' | 'directory' | 'link';
 
 /** A file-system entry: a plain record, absolute path with "/" separators. */
@@ -73,6 +75,37 @@ export interface DirectoryEntry extends FileSystemEntity {
   readonly stat: StatRecord | null;
 }
 
+/** One entry of a rename batch and the name it is to get in its own directory. */
+export interface BatchItem {
+  readonly entity: FileSystemEntity;
+  readonly newName: string;
+}
+
+/** What the volumes tell about the names a batch wants; see VolumeFacts of the planner. */
+export interface VolumeQuery {
+  /** Directories, as the text of a path before its last "/". */
+  readonly dirs: readonly string[];
+  /** Entries (absolute paths) and the names they want in their own directories. */
+  readonly targets: readonly { readonly path: string; readonly newName: string }[];
+}
+
+export interface VolumeAnswer {
+  /** Per directory of the query: its volume compares names case-insensitively. */
+  readonly foldsCase: readonly boolean[];
+  /** Per target of the query: something other than the entry itself is at the new name. */
+  readonly taken: readonly boolean[];
+}
+
+/**
+ * How a planned batch ended for one entry. `entity` is where the entry is afterwards: its new path
+ * once renamed, and otherwise its old name, under a renamed directory above it if there was one.
+ */
+export type BatchOutcome =
+  | { readonly status: 'renamed'; readonly entity: FileSystemEntity }
+  | { readonly status: 'unchanged'; readonly entity: FileSystemEntity }
+  | { readonly status: 'refused'; readonly entity: FileSystemEntity; readonly refusal: Refusal }
+  | { readonly status: 'failed'; readonly entity: FileSystemEntity; readonly error: string };
+
 export type PreferenceValue = string | boolean;
 
 /** The key-value preference store: reads are synchronous from what was loaded, writes go out at once. */
@@ -105,6 +138,17 @@ export interface Platform {
    * Never replaces an existing entry: fails when something other than the entry itself is at the target.
    */
   rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity>;
+  /**
+   * Plans the batch against the disk as it is now and runs the plan: chains from their free end,
+   * cycles through a temporary name, each step a rename that never replaces an existing entry.
+   * Gives one outcome per item, in order; onOutcome hears each as soon as it is known.
+   */
+  renameBatch(
+    items: readonly BatchItem[],
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+  ): Promise<BatchOutcome[]>;
+  /** The volume facts the planner needs for a preview; may be answered from listings. */
+  volumeFacts(query: VolumeQuery): Promise<VolumeAnswer>;
   listDirectory(path: string): Promise<DirectoryEntry[]>;
   storageRoots(): Promise<string[]>;
   openPreferences(): Promise<PreferenceStore>;

@@ -12,6 +12,8 @@ import { homedir, userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import type {
   AppInfo,
+  BatchItem,
+  BatchOutcome,
   DirectoryEntry,
   FileSystemEntity,
   MetadataRecord,
@@ -21,12 +23,16 @@ import type {
   PreferenceStore,
   SpecialKind,
   StatRecord,
+  VolumeAnswer,
+  VolumeQuery,
 } from '../core/platform';
+import { newBatchId, planOnDisk, runPlan } from './batch-run';
 import { readMetadata } from './metadata/read-metadata';
 import { openPreferenceFile } from './preferences/preference-file';
 import { isPlainName, renameInPlace } from './rename-entry';
 import { mapInSlices } from './slices';
 import { toStatRecord } from './stat-record';
+import { VolumeProbe } from './volume-probe';
 
 export { isPlainName, renameInPlace };
 
@@ -66,6 +72,17 @@ export class NodePlatform implements Platform {
 
   async rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity> {
     return renameInPlace(entity, newName);
+  }
+
+  async renameBatch(
+    items: readonly BatchItem[],
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+  ): Promise<BatchOutcome[]> {
+    return runPlan(items, await planOnDisk(items, newBatchId()), onOutcome);
+  }
+
+  async volumeFacts(query: VolumeQuery): Promise<VolumeAnswer> {
+    return new VolumeProbe(query.targets).answer(query);
   }
 
   listDirectory(path: string): Promise<DirectoryEntry[]> {

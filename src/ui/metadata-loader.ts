@@ -3,6 +3,7 @@
 
 import { API, metadataLine } from '../core/api/endpoints';
 import type { FileSystemEntity, MetadataRecord } from '../core/platform';
+import { readLines } from './ndjson-lines';
 
 interface Call {
   readonly entity: FileSystemEntity;
@@ -49,22 +50,7 @@ export class MetadataLoader {
       const body = await this.#send(API.metadata, {
         entities: calls.map(({ entity }) => ({ kind: entity.kind, path: entity.path })),
       });
-      const reader = body.getReader();
-      const decoder = new TextDecoder();
-      let text = '';
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        text += decoder.decode(value, { stream: true });
-        let end = text.indexOf('\n');
-        while (end !== -1) {
-          this.#settle(calls, open, text.slice(0, end));
-          text = text.slice(end + 1);
-          end = text.indexOf('\n');
-        }
-      }
-      text += decoder.decode();
-      if (text.trim() !== '') this.#settle(calls, open, text);
+      await readLines(body, (line) => this.#settle(calls, open, line));
       fail(new Error('The server gave no answer for this entry.'));
     } catch (error) {
       fail(error instanceof Error ? error : new Error(String(error)));

@@ -5,6 +5,14 @@
 import DataLoader from 'dataloader';
 import type { z } from 'zod';
 import {
+  batchLine,
+  batchOutcomeOf,
+  renameBatchRequestFor,
+  volumeAnswerFor,
+  volumeFactsRequestFor,
+  volumeFactsResponse,
+} from '../core/api/batch-wire';
+import {
   API,
   appInfoResponse,
   doneResponse,
@@ -24,6 +32,8 @@ import { decodeProbe } from '../core/api/probe-codes';
 import { isPreferenceKey, type PreferenceSnapshot, type PreferenceWrite } from '../core/api/values';
 import type {
   AppInfo,
+  BatchItem,
+  BatchOutcome,
   DirectoryEntry,
   FileSystemEntity,
   MetadataRecord,
@@ -33,8 +43,11 @@ import type {
   PreferenceStore,
   PreferenceValue,
   StatRecord,
+  VolumeAnswer,
+  VolumeQuery,
 } from '../core/platform';
 import { MetadataLoader } from './metadata-loader';
+import { readLines } from './ndjson-lines';
 
 export interface RemotePlatformOptions {
   /** The run's token, sent on every request. */
@@ -57,6 +70,9 @@ const BATCH = 10_000;
  * apply one answer while the server renames the next, instead of waiting for the last rename.
  */
 const RENAME_BATCH = 5_000;
+
+/** An entry whose line of the batch's answer never came: the server may have renamed it or not. */
+const UNKNOWN_OUTCOME = 'No answer came for this entry: it may or may not have been renamed';
 
 /** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
 const METADATA_BATCH = 256;
@@ -140,6 +156,50 @@ export class RemotePlatform implements Platform {
 
   rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity> {
     return this.#rename.load({ entity, newName });
+  }
+
+  async renameBatch(
+    items: readonly BatchItem[],
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+  ): Promise<BatchOutcome[]> {
+    const outcomes = new Array<BatchOutcome | undefined>(items.length);
+    let unknown = UNKNOWN_OUTCOME;
+    try {
+      const response = await this.#request(API.renameBatch, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(
+          renameBatchRequestFor(
+            items.map(({ entity, newName }) => ({ entity: plainEntity(entity), newName })),
+          ),
+        ),
+      });
+      if (response.body === null) throw new Error('The server sent no answer to the batch.');
+      await readLines(response.body, (text) => {
+        const line = parseAnswer(batchLine, JSON.parse(text));
+        const item = items[line.index];
+        if (item === undefined || outcomes[line.index] !== undefined)
+          throw new Error('The server answered for an entry that was not asked about.');
+        const outcome = batchOutcomeOf(line, item.entity.kind);
+        outcomes[line.index] = outcome;
+        onOutcome?.(line.index, outcome);
+      });
+    } catch (error) {
+      unknown = `${UNKNOWN_OUTCOME} (${error instanceof Error ? error.message : String(error)})`;
+    }
+    return items.map((item, i) => {
+      let outcome = outcomes[i];
+      if (outcome === undefined) {
+        outcome = { status: 'failed', entity: item.entity, error: unknown };
+        onOutcome?.(i, outcome);
+      }
+      return outcome;
+    });
+  }
+
+  async volumeFacts(query: VolumeQuery): Promise<VolumeAnswer> {
+    const request = volumeFactsRequestFor(query);
+    return volumeAnswerFor(query, request, await this.#post(API.volumeFacts, request, volumeFactsResponse));
   }
 
   async listDirectory(path: string): Promise<DirectoryEntry[]> {

@@ -57,6 +57,8 @@ export const API = {
   stat: '/api/stat',
   metadata: '/api/metadata',
   rename: '/api/rename',
+  renameBatch: '/api/rename-batch',
+  volumeFacts: '/api/volume-facts',
   listDirectory: '/api/list-directory',
   storageRoots: '/api/storage-roots',
   preferences: '/api/preferences',

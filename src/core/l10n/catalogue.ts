@@ -122,6 +122,7 @@ export const simpleKeys = [
   'rename',
   'renameFailed',
   'renameFailures',
+  'renameRepeated',
   'replace',
   'replacement',
   'ru',
@@ -160,6 +161,7 @@ export interface TemplateParams {
   nameTooLong: [bytes: number, limit: number];
   rearrangeToString: [delimiter: string, order: string];
   removeToString: [target: string];
+  renameBlocked: [end: string];
   renameSummary: [renamed: number, failed: number];
   replaceToString: [target: string, replacement: string];
   semanticSwitchNumberToStartAndToEnd: [toLast: string];
@@ -188,6 +190,7 @@ export const templateKeys: readonly TemplateKey[] = [
   'nameTooLong',
   'rearrangeToString',
   'removeToString',
+  'renameBlocked',
   'renameSummary',
   'replaceToString',
   'semanticSwitchNumberToStartAndToEnd',

@@ -13,6 +13,7 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
   nameTooLong: [[300, 255]],
   rearrangeToString: [['-', '2,1']],
   removeToString: [['x']],
+  renameBlocked: [['12.txt']],
   renameSummary: [
     [118, 2],
     [118, 0],
@@ -41,6 +42,7 @@ const paramCounts: { readonly [K in TemplateKey]: number } = {
   nameTooLong: 2,
   rearrangeToString: 2,
   removeToString: 1,
+  renameBlocked: 1,
   renameSummary: 2,
   replaceToString: 2,
   semanticSwitchNumberToStartAndToEnd: 1,

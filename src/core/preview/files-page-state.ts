@@ -1,10 +1,10 @@
 import { ExFile } from '../entries/ex-file';
 import { probePaths } from '../entries/path-facts';
-import { L10n } from '../l10n/l10n';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type FileSystemEntity, platform } from '../platform';
-import { nameProblemText } from '../rename/name-problem-text';
 import { nameProblem } from '../rename/name-validity';
+import { type Plan, planBatch } from '../rename/plan';
+import { nameProblemText, refusalText } from '../rename/refusal-text';
 import { type RenameBatchResult, type RenameContext, renameBatch } from '../rename/rename-batch';
 import { replaceSpecialCharacters } from '../rename/special-characters';
 import { FileList } from './file-list';
@@ -26,6 +26,8 @@ export interface FilesPageOptions {
   kindChoice: () => string;
   /** Runs a redraw; the interface passes requestAnimationFrame so passes coalesce per frame. */
   schedule?: (run: () => void) => void;
+  /** Whether the Rename button renames only ticked entries; the preview judges that same batch. */
+  onlySelected?: () => boolean;
 }
 
 type Listener = () => void;
@@ -59,6 +61,8 @@ export class FilesPageState {
   #scheduled = false;
   #version = 0;
   #idle: Promise<void> = Promise.resolve();
+  /** The errors the last preview plan gave, by path: the batch judges those entries again. */
+  #planErrors = new Map<string, string>();
   #passRunning: Promise<void> = Promise.resolve();
   /** Whether the page is on screen; a batch reports its result only then. */
   mounted = true;
@@ -225,6 +229,74 @@ export class FilesPageState {
     this.callbacks.resetCounters();
     const computations = shown.map((entry) => this.#compute(entry, isCurrent));
     await Promise.all(computations);
+    if (isCurrent()) await this.#judgeBatch(isCurrent);
+  }
+
+  #judgedByPlan(entry: FileSystemEntity): boolean {
+    return this.#planErrors.get(entry.path) === ExFile.error(entry);
+  }
+
+  /** The entries the Rename button would send now, as renameBatch picks them. */
+  #batchEntries(): FileSystemEntity[] {
+    const onlySelected = this.#options.onlySelected?.() ?? false;
+    return files.entries.filter(
+      (entry) =>
+        (!onlySelected || ExFile.selected(entry)) &&
+        ExFile.name(entry) !== ExFile.newName(entry) &&
+        (ExFile.error(entry) === undefined || this.#judgedByPlan(entry)),
+    );
+  }
+
+  /**
+   * Runs the batch's planner over what the Rename button would send, with the volumes' facts, and
+   * marks each refused entry with the reason: a row is red exactly when the batch would refuse it.
+   */
+  async #judgeBatch(isCurrent: () => boolean): Promise<void> {
+    const entries = this.#batchEntries();
+    const targets = entries.map((entry) => ({ path: entry.path, newName: ExFile.newName(entry) }));
+    const dirs = [...new Set(entries.map((entry) => ExFile.directory(entry)))];
+    let plan: Plan | null = null;
+    try {
+      const facts = entries.length === 0 ? null : await platform().volumeFacts({ dirs, targets });
+      if (!isCurrent()) return;
+      if (facts !== null) {
+        const folds = new Map(dirs.map((dir, i) => [dir, facts.foldsCase[i]!]));
+        plan = planBatch({
+          batchId: 'preview',
+          entries: targets,
+          // The preview parks nothing: a temporary name is only ever tried on the disk.
+          volume: {
+            foldsCase: (dir) => folds.get(dir)!,
+            targetTaken: (i) => facts.taken[i]!,
+            occupied: () => false,
+          },
+        });
+      }
+    } catch (error) {
+      platform().debugLog(`Judging the batch failed: ${errorText(error)}`);
+      if (!isCurrent()) return;
+    }
+    const changed = new Set<string>();
+    for (const [path, text] of this.#planErrors) {
+      if (ExFile.tables.error.getValue(path) === text) {
+        ExFile.tables.error.setValue(path, undefined);
+        changed.add(path);
+      }
+    }
+    this.#planErrors = new Map();
+    plan?.verdicts.forEach((verdict, i) => {
+      if (verdict.status !== 'refused') return;
+      const entry = entries[i]!;
+      const text = refusalText(verdict);
+      ExFile.setError(entry, text);
+      this.#planErrors.set(entry.path, text);
+      changed.add(entry.path);
+    });
+    for (const path of changed) {
+      const listeners = this.#rowListeners.get(path);
+      if (listeners) for (const listener of listeners) listener();
+    }
+    if (changed.size > 0) this.#bump();
   }
 
   async #compute(entry: FileSystemEntity, isCurrent: () => boolean): Promise<void> {
@@ -287,10 +359,8 @@ export class FilesPageState {
         ExFile.setError(entry, nameProblemText(problem));
         return;
       }
-      const taken = await platform().fileExists(ExFile.newPath(entry));
-      if (!isCurrent()) return;
-      const duplicate = taken || ExFile.newNameDuplicate(entry);
-      ExFile.setError(entry, duplicate ? L10n.current.fileAlreadyExists : undefined);
+      // Collisions are the batch planner's to judge, once every row has its new name.
+      ExFile.setError(entry, undefined);
     } catch (error) {
       if (error instanceof SupersededError || !isCurrent()) return;
       ExFile.setNewName(entry, name);
@@ -311,6 +381,7 @@ export class FilesPageState {
         replace: (entry, next) => files.replace(entry, next),
         update: () => this.update(),
         clearRules: () => this.callbacks.clearRules(),
+        judgedByPlan: (entry) => this.#judgedByPlan(entry),
       },
       onlySelected,
       removeRenamed,

@@ -77,21 +77,26 @@ describe('preview pass', () => {
     expect(ExFile.newName(file('b.jpg'))).toBe('n2.jpg');
   });
 
-  it('marks names that collide with each other or with an existing file, not with a directory', async () => {
+  it('judges collisions as the batch would: per directory, among listed entries, directories too', async () => {
     const renames: Record<string, string> = {
       'a.jpg': 'taken.jpg',
+      'taken.jpg': 'dup.jpg',
+      'b.jpg': 'dup.jpg',
       'c.txt': 'sub',
       'x.txt': 's.txt',
       'y.txt': 's.txt',
     };
     const { state } = pageWith([{ newName: async (n) => renames[n] ?? n, toString: () => 'map' }]);
-    state.addEntities([file('a.jpg'), file('c.txt'), file('d1/x.txt'), file('d2/y.txt')]);
+    const listed = ['a.jpg', 'taken.jpg', 'b.jpg', 'c.txt', 'd1/x.txt', 'd2/y.txt'].map(file);
+    state.addEntities(listed);
     await state.idle();
-    expect([ExFile.error(file('a.jpg')), ExFile.error(file('c.txt'))]).toEqual([taken, undefined]);
-    expect(ExFile.error(file('d2/y.txt'))).toBe(taken); // the later of the two in different directories
-    state.update();
+    // taken.jpg stays, as one of two that want dup.jpg, so a.jpg cannot have its name either.
+    expect(listed.map((e) => ExFile.error(e))).toEqual([taken, taken, taken, taken, undefined, undefined]);
+
+    // Once b.jpg leaves the list its wish counts no more: taken.jpg moves first, then a.jpg.
+    state.removePath(file('b.jpg').path);
     await state.idle();
-    expect([ExFile.error(file('d1/x.txt')), ExFile.error(file('d2/y.txt'))]).toEqual([taken, taken]);
+    expect([file('a.jpg'), file('taken.jpg')].map((e) => ExFile.error(e))).toEqual([undefined, undefined]);
   });
 
   it('shows a failing rule and a vanished entry on their own rows and computes the rest', async () => {

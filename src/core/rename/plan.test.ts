@@ -64,7 +64,14 @@ class Tree {
     return planBatch({
       batchId: 't',
       entries: batch.map(([path, newName]) => ({ path, newName })),
-      volume: { occupied: (dir, name) => this.occupied(dir, name), foldsCase: (dir) => this.folds(dir) },
+      volume: {
+        targetTaken: (i) => {
+          const [path, newName] = batch[i]!;
+          return this.occupied(path.slice(0, path.lastIndexOf('/')), newName);
+        },
+        occupied: (dir, name) => this.occupied(dir, name),
+        foldsCase: (dir) => this.folds(dir),
+      },
     });
   }
 

@@ -21,7 +21,12 @@ export interface PlanEntry {
  * last "/" ("" for the root), exactly as in the entries' paths; only those directories are asked.
  */
 export interface VolumeFacts {
-  /** Something exists at name in dir, compared as the directory's volume compares names. */
+  /**
+   * Something other than the entry itself is at the entry's new name (given by its index), as the
+   * entry's volume compares names. Asked only of names no other entry of the batch holds.
+   */
+  targetTaken(entry: number): boolean;
+  /** Something exists at name in dir, as the volume compares names: asked of temporary names. */
   occupied(dir: string, name: string): boolean;
   /** The directory's volume compares names case-insensitively. */
   foldsCase(dir: string): boolean;
@@ -211,7 +216,7 @@ export function planBatch(input: PlanInput): Plan {
       walk.push(j);
       const next = holderAt[targets[j]!]!;
       if (next === NONE) {
-        if (volume.occupied(dirs[j]!, entries[j]!.newName)) last = j;
+        if (volume.targetTaken(j)) last = j;
         else groups.push({ kind: 'chain', end: j, depth });
       } else if (next === i) {
         // A cycle of one is a change of case or Unicode form alone, where the volume folds names.

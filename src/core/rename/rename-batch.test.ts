@@ -119,13 +119,13 @@ describe('renameFiles', () => {
     page.state.addEntities([file('ab.txt')]);
     await page.state.idle();
     expect(ExFile.error(file('ab.txt'))).toBeUndefined();
-    // In the way only after the preview: the disk alone refuses it.
+    // In the way only after the preview: the batch's own look at the disk refuses it.
     writeFileSync(tree.path('a∶b.txt'), 'keep me');
     await page.state.renameFiles(false, true);
     expect(readFileSync(tree.path('a∶b.txt'), 'utf8')).toBe('keep me');
     expect(readFileSync(tree.path('ab.txt'), 'utf8')).toBe('ab.txt');
     expect(ExFile.error(file('ab.txt'))).toBe('Rename failed');
-    expect(results[0]?.failures[0]?.error.message).toMatch(/already exists/);
+    expect(results[0]?.failures[0]?.error.message).toBe('Filename already used by another file');
     expect(page.calls.clearRules).toBe(0);
   });
 
@@ -166,7 +166,7 @@ describe('renameFiles', () => {
     expect(returned.failures.map((f) => f.entry)).toEqual([file('b.txt'), file('d.txt'), file('e.txt')]);
     for (const failure of returned.failures) {
       expect(failure.error).toBeInstanceOf(Error);
-      expect(failure.error.message).toMatch(/already exists/);
+      expect(failure.error.message).toBe('Filename already used by another file');
       expect(ExFile.error(failure.entry)).toBe('Rename failed');
     }
     expect(onDisk()).toEqual(

@@ -1,6 +1,7 @@
 import { ExFile } from '../entries/ex-file';
 import { L10n } from '../l10n/l10n';
-import { type FileSystemEntity, platform } from '../platform';
+import { type BatchItem, type FileSystemEntity, platform } from '../platform';
+import { refusalText } from './refusal-text';
 import { replaceSpecialCharacters } from './special-characters';
 
 /** One entry the file system refused to rename, with the failure the user sees as its reason. */
@@ -63,11 +64,17 @@ export interface RenameTarget {
   replace(entry: FileSystemEntity, next: FileSystemEntity): void;
   update(): void;
   clearRules(): void;
+  /**
+   * The entry's error is the preview's verdict on the batch (a name taken, a chain blocked), not a
+   * failure of its own: it goes to the batch, which judges it again against the disk as it is now.
+   */
+  judgedByPlan(entry: FileSystemEntity): boolean;
 }
 
 /**
- * Starts the renames of every eligible entry at once (also entries the filter hides), updates the
- * list as each one ends, and empties the rule list only when every rename of a remove-renamed
+ * Renames every eligible entry (also entries the filter hides) as one planned batch: chains and
+ * swaps within the batch go through, names taken outside it refuse their whole chain. Updates the
+ * list as outcomes arrive, and empties the rule list only when every rename of a remove-renamed
  * batch succeeded. Gives the batch's result, and reports it to the page while the page is shown:
  * one report per batch, however many entries failed.
  */
@@ -77,36 +84,56 @@ export async function renameBatch(
   removeRenamed: boolean,
   context: RenameContext,
 ): Promise<RenameBatchResult> {
-  const outcomes: Promise<RenameOutcome>[] = [];
-  const tried: FileSystemEntity[] = [];
+  const sent: FileSystemEntity[] = [];
+  const items: BatchItem[] = [];
+  let skipped = 0;
   for (const entry of [...target.entries]) {
     if (onlySelected && !ExFile.selected(entry)) continue;
-    tried.push(entry);
-    outcomes.push(
-      rename(entry).then((outcome) => {
-        if (outcome.status !== 'renamed') {
-          ExFile.setError(entry, L10n.current.renameFailed);
-        } else if (removeRenamed) {
-          target.remove(entry);
-        } else {
-          target.replace(entry, outcome.entry);
-        }
-        target.update();
-        return outcome;
-      }),
-    );
+    const unchanged = ExFile.name(entry) === ExFile.newName(entry);
+    if (unchanged || (ExFile.error(entry) !== undefined && !target.judgedByPlan(entry))) {
+      skipped++;
+      ExFile.setError(entry, L10n.current.renameFailed);
+      continue;
+    }
+    sent.push(entry);
+    // The preview stores the written form; an entry it never reached is given that form here.
+    items.push({ entity: entry, newName: replaceSpecialCharacters(ExFile.newName(entry)) });
   }
-  const settled = await Promise.all(outcomes);
+
+  const failures = new Array<RenameFailure | undefined>(sent.length);
   let renamed = 0;
-  let skipped = 0;
-  const failures: RenameFailure[] = [];
-  settled.forEach((outcome, i) => {
-    if (outcome.status === 'renamed') renamed++;
-    else if (outcome.status === 'skipped') skipped++;
-    else failures.push({ entry: tried[i]!, error: outcome.error });
-  });
-  if (failures.length === 0 && skipped === 0 && removeRenamed) target.clearRules();
-  const result: RenameBatchResult = { renamed, failed: failures.length, skipped, failures };
+  const outcomes =
+    items.length === 0
+      ? []
+      : await platform().renameBatch(items, (index, outcome) => {
+          const entry = sent[index]!;
+          if (outcome.status === 'renamed') {
+            renamed++;
+            if (removeRenamed) target.remove(entry);
+            else target.replace(entry, outcome.entity);
+          } else {
+            // An entry inside a renamed directory is listed where it is now.
+            const now = outcome.entity.path === entry.path ? entry : outcome.entity;
+            if (now !== entry) target.replace(entry, now);
+            const reason =
+              outcome.status === 'refused'
+                ? refusalText(outcome.refusal)
+                : outcome.status === 'failed'
+                  ? outcome.error
+                  : null;
+            // Every entry the batch leaves as it was says so; the dialog and the next pass say why.
+            ExFile.setError(now, L10n.current.renameFailed);
+            if (reason !== null) {
+              failures[index] = { entry, error: new Error(reason) };
+              platform().debugLog(`${entry.path}: ${reason}`);
+            } else skipped++;
+          }
+          target.update();
+        });
+  if (outcomes.length !== items.length) throw new Error('The batch answered for another number of entries.');
+  const listed = failures.filter((f): f is RenameFailure => f !== undefined);
+  if (listed.length === 0 && skipped === 0 && removeRenamed) target.clearRules();
+  const result: RenameBatchResult = { renamed, failed: listed.length, skipped, failures: listed };
   if (context.isShown()) context.showResult(result);
   return result;
 }

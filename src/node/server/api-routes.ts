@@ -5,6 +5,14 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import {
+  BATCH_CONTENT_TYPE,
+  batchItemsOf,
+  batchLineOf,
+  renameBatchRequest,
+  volumeFactsRequest,
+  volumeQueryOf,
+} from '../../core/api/batch-wire';
+import {
   API,
   describeIssues,
   imageMimeType,
@@ -22,7 +30,12 @@ import {
   renameItem,
 } from '../../core/api/endpoints';
 import { encodeProbe } from '../../core/api/probe-codes';
-import { type PreferenceSnapshot, preferenceKeys, preferenceTypes } from '../../core/api/values';
+import {
+  MAX_PATH_LENGTH,
+  type PreferenceSnapshot,
+  preferenceKeys,
+  preferenceTypes,
+} from '../../core/api/values';
 import type { PreferenceStore } from '../../core/platform';
 import { messageOf } from '../errors';
 import { metadataMany } from '../metadata/metadata-many';
@@ -68,6 +81,22 @@ async function parseRenameItems(body: unknown): Promise<z.infer<typeof renameIte
     }
     return result.data;
   });
+}
+
+/**
+ * The current names of a batch's groups are plain names whose paths the API accepts; checked in
+ * slices, like rename items. New names are the planner's to judge: it refuses what no volume holds.
+ */
+async function checkNames(groups: readonly { dir: string; names: readonly string[] }[]): Promise<void> {
+  for (const [g, { dir, names }] of groups.entries()) {
+    await mapInSlices(names, (name, i) => {
+      if (!isPlainName(name) || dir.length + 1 + name.length > MAX_PATH_LENGTH)
+        throw new RequestError(
+          400,
+          `Invalid request: groups.${g}.names.${i}: ${JSON.stringify(name)} is not a plain file name`,
+        );
+    });
+  }
 }
 
 function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
@@ -150,6 +179,32 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
     }
     // Never cut short when the client goes away: the batch asked for is the batch done.
     return renameMany(items);
+  });
+
+  app.post(at(API.volumeFacts), async (request) => {
+    const wire = parse(volumeFactsRequest, request.body);
+    await checkNames(wire.groups);
+    const answer = await platform.volumeFacts(volumeQueryOf(wire));
+    return { foldsCase: answer.foldsCase, taken: answer.taken.map((t) => (t ? '1' : '0')).join('') };
+  });
+
+  app.post(at(API.renameBatch), async (request, reply) => {
+    const wire = parse(renameBatchRequest, request.body);
+    await checkNames(wire.groups);
+    const lines = new PassThrough();
+    // Never cut short when the client goes away: the batch asked for is the batch done.
+    platform
+      .renameBatch(batchItemsOf(wire), (index, outcome) => {
+        if (!lines.destroyed) lines.write(`${JSON.stringify(batchLineOf(index, outcome))}\n`);
+      })
+      .then(
+        () => lines.end(),
+        (error: unknown) => {
+          app.log.error(`A rename batch stopped: ${messageOf(error)}`);
+          lines.destroy();
+        },
+      );
+    return reply.type(BATCH_CONTENT_TYPE).send(lines);
   });
 
   app.post(at(API.listDirectory), async (request) => {

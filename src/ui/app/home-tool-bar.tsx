@@ -7,6 +7,7 @@ import { AboutDialog } from './about-dialog';
 import { openLink } from './open-link';
 import { RatingDialog } from './rating-dialog';
 import { useIsMobile } from './responsive';
+import { filesState } from './session';
 import { appSettings } from './settings';
 
 interface OptionChip {
@@ -24,7 +25,14 @@ export function HomeToolBar({ height }: { height: number }) {
   const l = L10n.current;
 
   const chips: OptionChip[] = [
-    { label: l.onlySelected, read: () => Shared.onlySelected, write: (v) => (Shared.onlySelected = v) },
+    {
+      label: l.onlySelected,
+      read: () => Shared.onlySelected,
+      write: (v) => {
+        Shared.onlySelected = v;
+        filesState.update(); // the preview judges the batch this choice makes
+      },
+    },
     { label: l.removeRenamed, read: () => Shared.removeRenamed, write: (v) => (Shared.removeRenamed = v) },
     { label: l.removeRules, read: () => Shared.removeRules, write: (v) => (Shared.removeRules = v) },
   ];

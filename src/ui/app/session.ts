@@ -20,6 +20,7 @@ export const filesState = new FilesPageState(
   },
   {
     kindChoice: () => Shared.fileOrDir,
+    onlySelected: () => Shared.onlySelected,
     // One preview pass per frame, however many redraws were asked for.
     schedule: (run) => requestAnimationFrame(() => run()),
   },

@@ -132,6 +132,7 @@ export const ar: Catalogue = {
   rename: 'إعادة التسمية',
   renameFailed: 'فشلت إعادة التسمية',
   renameFailures: 'لم تتم إعادة تسمية بعض الملفات',
+  renameRepeated: 'مدرج في القائمة أكثر من مرة',
   replace: 'استبدال',
   replacement: 'النص البديل',
   ru: 'الروسية',
@@ -167,6 +168,7 @@ export const ar: Catalogue = {
   nameTooLong: (bytes, limit) => `الاسم طويل جدًا: ${bytes} بايت، والحد الأقصى ${limit}`,
   rearrangeToString: (delimiter, order) => `إعادة ترتيب: الفاصل: ${delimiter}، الترتيب: ${order}.`,
   removeToString: (target) => `إزالة "${target}"`,
+  renameBlocked: (end) => `لم تُعَد التسمية: تنتهي السلسلة عند "${end}"، وهذا الاسم مستخدم`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `أُعيدت تسمية ${renamed}` : `أُعيدت تسمية ${renamed} · فشل ${failed}`,
   replaceToString: (target, replacement) => `استبدال "${target}" بالنص "${replacement}".`,

@@ -136,6 +136,7 @@ export const de: Catalogue = {
   rename: 'Umbenennen',
   renameFailed: 'Umbenennen fehlgeschlagen',
   renameFailures: 'Einige Dateien wurden nicht umbenannt',
+  renameRepeated: 'Mehr als einmal in der Liste',
   replace: 'Ersetzen',
   replacement: 'Ersetzen durch',
   ru: 'Russisch',
@@ -174,6 +175,7 @@ export const de: Catalogue = {
   nameTooLong: (bytes, limit) => `Name zu lang: ${bytes} Bytes, die Grenze liegt bei ${limit}`,
   rearrangeToString: (delimiter, order) => `Neu anordnen: Trennzeichen: ${delimiter}, Reihenfolge: ${order}.`,
   removeToString: (target) => `„${target}“ entfernen`,
+  renameBlocked: (end) => `Nicht umbenannt: die Reihe endet bei „${end}“, und dieser Name ist vergeben`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `${renamed} umbenannt` : `${renamed} umbenannt · ${failed} fehlgeschlagen`,
   replaceToString: (target, replacement) => `„${target}“ durch „${replacement}“ ersetzen.`,

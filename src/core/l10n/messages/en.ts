@@ -138,6 +138,7 @@ export const en: Required<Catalogue> = {
   rename: 'Rename',
   renameFailed: 'Rename failed',
   renameFailures: 'Some files were not renamed',
+  renameRepeated: 'Listed more than once',
   replace: 'Replace',
   replacement: 'Replacement',
   ru: 'Russian',
@@ -174,6 +175,7 @@ export const en: Required<Catalogue> = {
   rearrangeToString: (delimiter: string, order: string) =>
     `Rearrange: delimiter: ${delimiter}, order: ${order}.`,
   removeToString: (target: string) => `Remove "${target}"`,
+  renameBlocked: (end: string) => `Not renamed: the series ends at "${end}", which is taken`,
   renameSummary: (renamed: number, failed: number) =>
     failed === 0 ? `Renamed ${renamed}` : `Renamed ${renamed} · ${failed} failed`,
   replaceToString: (target: string, replacement: string) => `Replace "${target}" with "${replacement}".`,

@@ -133,6 +133,7 @@ export const es: Catalogue = {
   rename: 'Renombrar',
   renameFailed: 'Error al renombrar',
   renameFailures: 'Algunos archivos no se renombraron',
+  renameRepeated: 'Aparece más de una vez en la lista',
   replace: 'Reemplazar',
   replacement: 'Reemplazar por',
   ru: 'Ruso',
@@ -171,6 +172,7 @@ export const es: Catalogue = {
   nameTooLong: (bytes, limit) => `Nombre demasiado largo: ${bytes} bytes, el límite es ${limit}`,
   rearrangeToString: (delimiter, order) => `Reordenar: delimitador: ${delimiter}, orden: ${order}.`,
   removeToString: (target) => `Eliminar “${target}”`,
+  renameBlocked: (end) => `No se renombra: la serie termina en “${end}”, que ya está ocupado`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `Renombrados: ${renamed}` : `Renombrados: ${renamed} · fallidos: ${failed}`,
   replaceToString: (target, replacement) => `Reemplazar “${target}” por “${replacement}”.`,

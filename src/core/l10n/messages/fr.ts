@@ -135,6 +135,7 @@ export const fr: Catalogue = {
   rename: 'Renommer',
   renameFailed: 'Échec du renommage',
   renameFailures: 'Certains fichiers n’ont pas été renommés',
+  renameRepeated: 'Figure plus d’une fois dans la liste',
   replace: 'Remplacer',
   replacement: 'Remplacer par',
   ru: 'Russe',
@@ -173,6 +174,7 @@ export const fr: Catalogue = {
   nameTooLong: (bytes, limit) => `Nom trop long : ${bytes} octets, la limite est de ${limit}`,
   rearrangeToString: (delimiter, order) => `Réorganiser : séparateur : ${delimiter}, ordre : ${order}.`,
   removeToString: (target) => `Supprimer « ${target} »`,
+  renameBlocked: (end) => `Non renommé : la série aboutit à « ${end} », qui est déjà pris`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `Renommés : ${renamed}` : `Renommés : ${renamed} · échecs : ${failed}`,
   replaceToString: (target, replacement) => `Remplacer « ${target} » par « ${replacement} ».`,

@@ -134,6 +134,7 @@ export const it: Catalogue = {
   rename: 'Rinomina',
   renameFailed: 'Ridenominazione non riuscita',
   renameFailures: 'Alcuni file non sono stati rinominati',
+  renameRepeated: 'Compare più di una volta nell’elenco',
   replace: 'Sostituisci',
   replacement: 'Sostituisci con',
   ru: 'Russo',
@@ -172,6 +173,7 @@ export const it: Catalogue = {
   nameTooLong: (bytes, limit) => `Nome troppo lungo: ${bytes} byte, il limite è ${limit}`,
   rearrangeToString: (delimiter, order) => `Riordina: delimitatore: ${delimiter}, ordine: ${order}.`,
   removeToString: (target) => `Rimuovi “${target}”`,
+  renameBlocked: (end) => `Non rinominato: la serie termina in “${end}”, che è già occupato`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `Rinominati: ${renamed}` : `Rinominati: ${renamed} · non riusciti: ${failed}`,
   replaceToString: (target, replacement) => `Sostituisci “${target}” con “${replacement}”.`,

@@ -134,6 +134,7 @@ export const ja: Catalogue = {
   rename: '名前を変更',
   renameFailed: '名前の変更に失敗しました',
   renameFailures: '一部のファイルの名前を変更できませんでした',
+  renameRepeated: 'リストに複数回含まれています',
   replace: '置換',
   replacement: '置換後のテキスト',
   ru: 'ロシア語',
@@ -171,6 +172,7 @@ export const ja: Catalogue = {
   nameTooLong: (bytes, limit) => `名前が長すぎます：${bytes} バイト（上限は ${limit}）`,
   rearrangeToString: (delimiter, order) => `並べ替え：区切り文字「${delimiter}」、順序 ${order}。`,
   removeToString: (target) => `「${target}」を削除`,
+  renameBlocked: (end) => `名前を変更しません：一連の変更の終点「${end}」が使用中です`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `${renamed} 件の名前を変更` : `${renamed} 件の名前を変更・${failed} 件失敗`,
   replaceToString: (target, replacement) => `「${target}」を「${replacement}」に置換します。`,

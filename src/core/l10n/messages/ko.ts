@@ -134,6 +134,7 @@ export const ko: Catalogue = {
   rename: '이름 바꾸기',
   renameFailed: '이름 바꾸기 실패',
   renameFailures: '일부 파일의 이름을 바꾸지 못했습니다',
+  renameRepeated: '목록에 두 번 이상 있습니다',
   replace: '바꾸기',
   replacement: '바꿀 텍스트',
   ru: '러시아어',
@@ -171,6 +172,7 @@ export const ko: Catalogue = {
   nameTooLong: (bytes, limit) => `이름이 너무 깁니다: ${bytes}바이트, 한도는 ${limit}바이트입니다`,
   rearrangeToString: (delimiter, order) => `재배열: 구분자: ${delimiter}, 순서: ${order}.`,
   removeToString: (target) => `“${target}” 제거`,
+  renameBlocked: (end) => `이름을 바꾸지 않음: 연쇄의 끝인 “${end}”이(가) 이미 사용 중입니다`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `${renamed}개 이름 바꿈` : `${renamed}개 이름 바꿈 · ${failed}개 실패`,
   replaceToString: (target, replacement) => `“${target}”을(를) “${replacement}”(으)로 바꾸기.`,

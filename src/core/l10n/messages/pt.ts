@@ -134,6 +134,7 @@ export const pt: Catalogue = {
   rename: 'Renomear',
   renameFailed: 'Falha ao renomear',
   renameFailures: 'Alguns arquivos não foram renomeados',
+  renameRepeated: 'Aparece mais de uma vez na lista',
   replace: 'Substituir',
   replacement: 'Substituir por',
   ru: 'Russo',
@@ -172,6 +173,7 @@ export const pt: Catalogue = {
   nameTooLong: (bytes, limit) => `Nome longo demais: ${bytes} bytes, o limite é ${limit}`,
   rearrangeToString: (delimiter, order) => `Reorganizar: delimitador: ${delimiter}, ordem: ${order}.`,
   removeToString: (target) => `Remover “${target}”`,
+  renameBlocked: (end) => `Não renomeado: a série termina em “${end}”, que já está ocupado`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `Renomeados: ${renamed}` : `Renomeados: ${renamed} · com falha: ${failed}`,
   replaceToString: (target, replacement) => `Substituir “${target}” por “${replacement}”.`,

@@ -133,6 +133,7 @@ export const th: Catalogue = {
   rename: 'เปลี่ยนชื่อ',
   renameFailed: 'เปลี่ยนชื่อไม่สำเร็จ',
   renameFailures: 'เปลี่ยนชื่อไฟล์บางไฟล์ไม่สำเร็จ',
+  renameRepeated: 'อยู่ในรายการมากกว่าหนึ่งครั้ง',
   replace: 'แทนที่',
   replacement: 'ข้อความแทนที่',
   ru: 'ภาษารัสเซีย',
@@ -168,6 +169,7 @@ export const th: Catalogue = {
   nameTooLong: (bytes, limit) => `ชื่อยาวเกินไป: ${bytes} ไบต์ ขีดจำกัดคือ ${limit}`,
   rearrangeToString: (delimiter, order) => `จัดเรียงใหม่: ตัวคั่น “${delimiter}” ลำดับ ${order}`,
   removeToString: (target) => `ลบ “${target}”`,
+  renameBlocked: (end) => `ไม่ได้เปลี่ยนชื่อ: ลำดับการเปลี่ยนชื่อสิ้นสุดที่ “${end}” ซึ่งมีไฟล์อื่นใช้อยู่`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `เปลี่ยนชื่อแล้ว ${renamed} รายการ` : `เปลี่ยนชื่อแล้ว ${renamed} รายการ · ไม่สำเร็จ ${failed} รายการ`,
   replaceToString: (target, replacement) => `แทนที่ “${target}” ด้วย “${replacement}”`,

@@ -136,6 +136,7 @@ export const tr: Catalogue = {
   rename: 'Yeniden adlandır',
   renameFailed: 'Yeniden adlandırılamadı',
   renameFailures: 'Bazı dosyalar yeniden adlandırılamadı',
+  renameRepeated: 'Listede birden fazla kez var',
   replace: 'Değiştirme',
   replacement: 'Yeni metin',
   ru: 'Rusça',
@@ -173,6 +174,7 @@ export const tr: Catalogue = {
   nameTooLong: (bytes, limit) => `Ad çok uzun: ${bytes} bayt, sınır ${limit}`,
   rearrangeToString: (delimiter, order) => `Yeniden sıralama: ayırıcı: ${delimiter}, düzen: ${order}.`,
   removeToString: (target) => `“${target}” metnini kaldır`,
+  renameBlocked: (end) => `Yeniden adlandırılmadı: dizi “${end}” adında bitiyor ve bu ad kullanımda`,
   renameSummary: (renamed, failed) =>
     failed === 0
       ? `Yeniden adlandırılan: ${renamed}`

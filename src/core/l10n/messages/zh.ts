@@ -132,6 +132,7 @@ export const zh: Catalogue = {
   rename: '重命名',
   renameFailed: '重命名失败',
   renameFailures: '部分文件未能重命名',
+  renameRepeated: '在列表中出现了不止一次',
   replace: '替换',
   replacement: '替换为',
   ru: '俄语',
@@ -167,6 +168,7 @@ export const zh: Catalogue = {
   nameTooLong: (bytes, limit) => `名称过长：${bytes} 字节，上限为 ${limit}`,
   rearrangeToString: (delimiter, order) => `重新排列：分隔符：${delimiter}，顺序：${order}。`,
   removeToString: (target) => `删除“${target}”`,
+  renameBlocked: (end) => `未重命名：这一串重命名的终点“${end}”已被占用`,
   renameSummary: (renamed, failed) =>
     failed === 0 ? `已重命名 ${renamed} 个` : `已重命名 ${renamed} 个 · ${failed} 个失败`,
   replaceToString: (target, replacement) => `将“${target}”替换为“${replacement}”。`,

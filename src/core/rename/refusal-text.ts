@@ -1,5 +1,6 @@
 import { L10n } from '../l10n/l10n';
 import type { NameProblem } from './name-validity';
+import type { Refusal } from './plan';
 
 /** What a row says about a new name no volume can hold, in the interface language. */
 export function nameProblemText(problem: NameProblem): string {
@@ -19,5 +20,21 @@ export function nameProblemText(problem: NameProblem): string {
       return l.renameFailed;
     case 'too-long':
       return l.nameTooLong(problem.bytes, problem.limit);
+  }
+}
+
+/** Why the batch leaves an entry as it is, in the interface language; see Refusal. */
+export function refusalText(refusal: Refusal): string {
+  const l = L10n.current;
+  switch (refusal.reason) {
+    case 'invalid-name':
+      return nameProblemText(refusal.problem);
+    case 'repeated':
+      return l.renameRepeated;
+    case 'duplicate':
+    case 'taken':
+      return l.fileAlreadyExists;
+    case 'blocked':
+      return l.renameBlocked(refusal.end.slice(refusal.end.lastIndexOf('/') + 1));
   }
 }

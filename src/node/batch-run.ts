@@ -1,0 +1,180 @@
+// A rename batch where the disk is: planned against the volume as it is now, then run step by step.
+// The plan only decides the order; every step is a rename that never replaces an existing entry,
+// so a disk that changed since the plan makes a step fail, never a file disappear.
+
+import { randomBytes } from 'node:crypto';
+import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
+import { type Plan, planBatch, type Step } from '../core/rename/plan';
+import { messageOf } from './errors';
+import { renameInPlace } from './rename-entry';
+import { mapInSlices, SLICE_MS } from './slices';
+import { occupied, VolumeProbe } from './volume-probe';
+
+/** A fresh batch id: temporary names of different batches never meet. */
+export const newBatchId = (): string => randomBytes(6).toString('hex');
+
+/**
+ * The batch's plan, from what the disk holds at this moment. The disk is asked in slices first;
+ * the planner then reads the answers without waiting.
+ */
+export async function planOnDisk(items: readonly BatchItem[], batchId: string): Promise<Plan> {
+  const entries = items.map(({ entity, newName }) => ({ path: entity.path, newName }));
+  const probe = new VolumeProbe(entries);
+  const taken = await mapInSlices(entries, ({ path, newName }) => probe.targetTaken(path, newName));
+  return planBatch({
+    batchId,
+    entries,
+    volume: { foldsCase: (dir) => probe.foldsCase(dir), targetTaken: (i) => taken[i]!, occupied },
+  });
+}
+
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** The steps of each group, in plan order; a plan lists a group's steps together. */
+function groupsOf(steps: readonly Step[]): Step[][] {
+  const groups: Step[][] = [];
+  for (const step of steps) {
+    const last = groups[groups.length - 1];
+    if (last !== undefined && last[0]!.group === step.group) last.push(step);
+    else groups.push([step]);
+  }
+  return groups;
+}
+
+/** A cycle parks its first entry at a temporary name and moves that same entry last. */
+const isCycle = (group: readonly Step[]): boolean =>
+  group.length > 1 && group[0]!.entry === group[group.length - 1]!.entry;
+
+type Pending = { status: 'pending' };
+type Outcome = BatchOutcome | Pending;
+
+/**
+ * Runs the plan. One failed step ends its group: in a chain, the entries that waited for its name
+ * are not tried; a cycle is walked back to where it started, so no entry is left at a temporary
+ * name unless the disk refuses that too (then the entry's error says where it is). Outcomes are
+ * told as they are known, in slices of a few milliseconds so other requests are answered meanwhile.
+ */
+export async function runPlan(
+  items: readonly BatchItem[],
+  plan: Plan,
+  onOutcome?: (index: number, outcome: BatchOutcome) => void,
+): Promise<BatchOutcome[]> {
+  const position = items.map((item) => item.entity.path);
+  const outcomes: Outcome[] = plan.verdicts.map((verdict, i): Outcome => {
+    const entity = items[i]!.entity;
+    if (verdict.status === 'unchanged') return { status: 'unchanged', entity };
+    if (verdict.status === 'refused') return { status: 'refused', entity, refusal: verdict };
+    return { status: 'pending' };
+  });
+  const errors = new Map<number, string>();
+  const move = (step: Step, from: string, to: string): void => {
+    renameInPlace({ kind: items[step.entry]!.entity.kind, path: from }, nameOf(to));
+    position[step.entry] = to;
+  };
+
+  let sliceStart = performance.now();
+  const yieldNow = async (): Promise<void> => {
+    if (performance.now() - sliceStart <= SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    sliceStart = performance.now();
+  };
+
+  for (const group of groupsOf(plan.steps)) {
+    await yieldNow();
+    let failedAt = -1;
+    for (let k = 0; k < group.length; k++) {
+      const step = group[k]!;
+      try {
+        move(step, step.from, step.to);
+      } catch (error) {
+        failedAt = k;
+        errors.set(step.entry, messageOf(error));
+        break;
+      }
+    }
+    if (failedAt >= 0) settleFailedGroup(group, failedAt, errors, (step) => move(step, step.to, step.from));
+  }
+
+  // Every position was taken with the directories above still under their old names (deeper
+  // entries move first); a directory that moved afterwards moved its contents with it.
+  const moved = new Map<string, string>();
+  plan.verdicts.forEach((verdict, i) => {
+    if (verdict.status === 'rename' && position[i] !== items[i]!.entity.path)
+      moved.set(items[i]!.entity.path, position[i]!);
+  });
+  const rebased = new Map<string, string>();
+  const rebase = (path: string): string => {
+    if (moved.size === 0) return path;
+    const known = rebased.get(path);
+    if (known !== undefined) return known;
+    let result = path;
+    for (let slash = path.lastIndexOf('/'); slash > 0; slash = path.lastIndexOf('/', slash - 1)) {
+      const above = moved.get(path.slice(0, slash));
+      if (above !== undefined) {
+        result = rebase(above) + path.slice(slash);
+        break;
+      }
+    }
+    rebased.set(path, result);
+    return result;
+  };
+
+  const finals: BatchOutcome[] = new Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const outcome = outcomes[i]!;
+    const entity: FileSystemEntity = { kind: items[i]!.entity.kind, path: rebase(position[i]!) };
+    const error = errors.get(i);
+    const final: BatchOutcome =
+      outcome.status !== 'pending'
+        ? { ...outcome, entity }
+        : error === undefined
+          ? { status: 'renamed', entity }
+          : { status: 'failed', entity, error };
+    finals[i] = final;
+    onOutcome?.(i, final);
+    if (i % 256 === 255) await yieldNow();
+  }
+  return finals;
+}
+
+/**
+ * Gives every entry of a group whose step at failedAt failed its reason. A chain keeps the renames
+ * done before the failure; a cycle is taken back step by step, newest first.
+ */
+function settleFailedGroup(
+  group: readonly Step[],
+  failedAt: number,
+  errors: Map<number, string>,
+  takeBack: (step: Step) => void,
+): void {
+  const failed = group[failedAt]!;
+  const cause = `"${nameOf(failed.from)}" could not be renamed: ${errors.get(failed.entry)}`;
+  if (!isCycle(group)) {
+    for (const step of group.slice(failedAt + 1))
+      errors.set(step.entry, `Not renamed: ${cause}, so its name did not become free.`);
+    return;
+  }
+  let stuckAt = -1;
+  let stuckWhy = '';
+  for (let k = failedAt - 1; k >= 0; k--) {
+    try {
+      takeBack(group[k]!);
+    } catch (error) {
+      stuckAt = k;
+      stuckWhy = messageOf(error);
+      break;
+    }
+  }
+  // Steps up to stuckAt stay done: those entries are where those steps put them.
+  for (let k = 0; k <= stuckAt; k++) {
+    const { entry, to } = group[k]!;
+    errors.set(
+      entry,
+      `Left at "${nameOf(to)}": ${cause}, and taking the exchange back failed (${stuckWhy}).`,
+    );
+  }
+  for (const step of group) {
+    if (!errors.has(step.entry))
+      errors.set(step.entry, `Not renamed: ${cause}; the exchange it belongs to was taken back.`);
+  }
+}
