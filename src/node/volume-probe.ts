@@ -36,6 +36,7 @@ export class VolumeProbe {
   readonly #folds = new Map<string, boolean>();
   readonly #samples = new Map<string, string[]>();
   readonly #listings: DirectoryListings;
+  readonly #listed = new Map<string, readonly string[] | null>();
 
   /** The entries of the batch and their new names; the entries' names sample their directories. */
   constructor(targets: VolumeQuery['targets']) {
@@ -86,10 +87,28 @@ export class VolumeProbe {
     const found = lstatOrNull(target);
     if (found === null) return false;
     if (!this.foldsCase(dir)) return true;
-    // On a folding volume the name may reach the entry itself under a spelling the planner does not
-    // fold alike; two hard links of one file never differ by case alone there.
+    // On a folding volume the name may reach the entry itself. The listing tells, where it lists
+    // names that fold alike (FUSE volumes may give one file other inodes under other spellings);
+    // else the volume folds differently, and identity tells: two hard links never differ by case alone.
+    const oldName = path.slice(path.lastIndexOf('/') + 1);
+    const key = foldName(newName);
+    const alike = this.#names(dir)?.filter((name) => foldName(name) === key);
+    if (alike !== undefined && alike.length > 0) return alike.some((name) => name !== oldName);
     const own = lstatOrNull(path);
     return own === null || own.ino !== found.ino || own.dev !== found.dev;
+  }
+
+  #names(dir: string): readonly string[] | null {
+    let names = this.#listed.get(dir);
+    if (names === undefined) {
+      try {
+        names = readdirSync(listable(dir));
+      } catch {
+        names = null;
+      }
+      this.#listed.set(dir, names);
+    }
+    return names;
   }
 
   answer(query: VolumeQuery): VolumeAnswer {

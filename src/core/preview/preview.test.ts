@@ -99,6 +99,15 @@ describe('preview pass', () => {
     expect([file('a.jpg'), file('taken.jpg')].map((e) => ExFile.error(e))).toEqual([undefined, undefined]);
   });
 
+  it('refuses a whole series blocked at its end, and says where it ends', async () => {
+    const shift: Record<string, string> = { 'a.jpg': 'b.jpg', 'b.jpg': 'c.txt' };
+    const { state } = pageWith([{ newName: async (n) => shift[n] ?? n, toString: () => 'shift' }]);
+    state.addEntities([file('a.jpg'), file('b.jpg')]);
+    await state.idle();
+    const blocked = 'Not renamed: the series ends at "c.txt", which is taken';
+    expect([ExFile.error(file('a.jpg')), ExFile.error(file('b.jpg'))]).toEqual([blocked, blocked]);
+  });
+
   it('shows a failing rule and a vanished entry on their own rows and computes the rest', async () => {
     mkdirSync(tree.path('gone'));
     const gone = dir('gone');
