@@ -49,6 +49,7 @@ const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, li
  */
 export class NodePlatform implements Platform {
   readonly #options: NodePlatformOptions;
+  #batches: Promise<unknown> = Promise.resolve();
 
   constructor(options: NodePlatformOptions = {}) {
     this.#options = options;
@@ -74,11 +75,19 @@ export class NodePlatform implements Platform {
     return renameInPlace(entity, newName);
   }
 
-  async renameBatch(
+  /**
+   * Batches run one after another, each planned once the one before has ended: a second press of
+   * Rename is planned against the names the first one left.
+   */
+  renameBatch(
     items: readonly BatchItem[],
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
   ): Promise<BatchOutcome[]> {
-    return runPlan(items, await planOnDisk(items, newBatchId()), onOutcome);
+    const run = this.#batches.then(async () =>
+      runPlan(items, await planOnDisk(items, newBatchId()), onOutcome),
+    );
+    this.#batches = run.catch(() => {});
+    return run;
   }
 
   async volumeFacts(query: VolumeQuery): Promise<VolumeAnswer> {

@@ -137,7 +137,7 @@ describe('files page', () => {
     );
     await addReplaceRule(page, '-', '_');
     await waitForNewNames(page, ['a_1.txt', 'b_1.txt', 'c_1.txt', 'd_1.txt', 'e_1.txt']);
-    // Taken only now: the preview stays clean and the disk refuses the three at rename time.
+    // Taken only now: the preview stays clean and the batch's own look at the disk refuses the three.
     const refused = ['b-1.txt', 'c-1.txt', 'e-1.txt'];
     for (const name of refused) writeFileSync(join(filesDir, name.replace('-', '_')), 'keep me');
 
@@ -151,7 +151,9 @@ describe('files page', () => {
       const row = dialog.getByRole('listitem', { name });
       expect(await row.textContent()).toContain(filesDir);
       const describedBy = await row.getAttribute('aria-describedby');
-      expect(await page.locator(`[id="${describedBy}"]`).textContent()).toMatch(/already exists/);
+      expect(await page.locator(`[id="${describedBy}"]`).textContent()).toBe(
+        'Filename already used by another file',
+      );
     }
     expect(await page.getByRole('dialog').count()).toBe(1);
     // The modal hides the page from assistive technology while it is open: read the line directly.

@@ -85,6 +85,8 @@ export async function renameBatch(
   context: RenameContext,
 ): Promise<RenameBatchResult> {
   const sent: FileSystemEntity[] = [];
+  // Entries the preview already showed as refused: refused again, they count as passed over.
+  const alreadyRefused = new Set<number>();
   const items: BatchItem[] = [];
   let skipped = 0;
   for (const entry of [...target.entries]) {
@@ -95,6 +97,7 @@ export async function renameBatch(
       ExFile.setError(entry, L10n.current.renameFailed);
       continue;
     }
+    if (ExFile.error(entry) !== undefined) alreadyRefused.add(sent.length);
     sent.push(entry);
     // The preview stores the written form; an entry it never reached is given that form here.
     items.push({ entity: entry, newName: replaceSpecialCharacters(ExFile.newName(entry)) });
@@ -116,7 +119,7 @@ export async function renameBatch(
             const now = outcome.entity.path === entry.path ? entry : outcome.entity;
             if (now !== entry) target.replace(entry, now);
             const reason =
-              outcome.status === 'refused'
+              outcome.status === 'refused' && !alreadyRefused.has(index)
                 ? refusalText(outcome.refusal)
                 : outcome.status === 'failed'
                   ? outcome.error
