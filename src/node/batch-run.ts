@@ -41,6 +41,19 @@ function groupsOf(steps: readonly Step[]): Step[][] {
   return groups;
 }
 
+/** Some entry of the batch to be renamed is a directory (or a link) above other entries. */
+function movesOthers(items: readonly BatchItem[], plan: Plan): boolean {
+  const above = new Set<string>();
+  for (const { entity } of items) {
+    let at = entity.path.slice(0, entity.path.lastIndexOf('/'));
+    while (at !== '' && !above.has(at)) {
+      above.add(at);
+      at = at.slice(0, at.lastIndexOf('/'));
+    }
+  }
+  return items.some(({ entity }, i) => plan.verdicts[i]!.status === 'rename' && above.has(entity.path));
+}
+
 /** A cycle parks its first entry at a temporary name and moves that same entry last. */
 const isCycle = (group: readonly Step[]): boolean =>
   group.length > 1 && group[0]!.entry === group[group.length - 1]!.entry;
@@ -67,10 +80,47 @@ export async function runPlan(
     return { status: 'pending' };
   });
   const errors = new Map<number, string>();
+  const moved = new Map<string, string>();
   const move = (step: Step, from: string, to: string): void => {
     renameInPlace({ kind: items[step.entry]!.entity.kind, path: from }, nameOf(to));
     position[step.entry] = to;
   };
+
+  const rebased = new Map<string, string>();
+  const rebase = (path: string): string => {
+    if (moved.size === 0) return path;
+    const known = rebased.get(path);
+    if (known !== undefined) return known;
+    let result = path;
+    for (let slash = path.lastIndexOf('/'); slash > 0; slash = path.lastIndexOf('/', slash - 1)) {
+      const above = moved.get(path.slice(0, slash));
+      if (above !== undefined) {
+        result = rebase(above) + path.slice(slash);
+        break;
+      }
+    }
+    rebased.set(path, result);
+    return result;
+  };
+
+  // An outcome is told as soon as its group has run, unless an entry of the batch moves other
+  // entries (a directory above them): then their paths are known only at the end.
+  const finals: BatchOutcome[] = new Array(items.length);
+  const tellEarly = !movesOthers(items, plan);
+  const tell = (i: number): void => {
+    const outcome = outcomes[i]!;
+    const entity: FileSystemEntity = { kind: items[i]!.entity.kind, path: rebase(position[i]!) };
+    const error = errors.get(i);
+    const final: BatchOutcome =
+      outcome.status !== 'pending'
+        ? { ...outcome, entity }
+        : error === undefined
+          ? { status: 'renamed', entity }
+          : { status: 'failed', entity, error };
+    finals[i] = final;
+    onOutcome?.(i, final);
+  };
+  if (tellEarly) for (let i = 0; i < items.length; i++) if (plan.verdicts[i]!.status !== 'rename') tell(i);
 
   let sliceStart = performance.now();
   const yieldNow = async (): Promise<void> => {
@@ -93,45 +143,20 @@ export async function runPlan(
       }
     }
     if (failedAt >= 0) settleFailedGroup(group, failedAt, errors, (step) => move(step, step.to, step.from));
+    if (tellEarly) for (const step of group) if (finals[step.entry] === undefined) tell(step.entry);
   }
 
   // Every position was taken with the directories above still under their old names (deeper
   // entries move first); a directory that moved afterwards moved its contents with it.
-  const moved = new Map<string, string>();
-  plan.verdicts.forEach((verdict, i) => {
-    if (verdict.status === 'rename' && position[i] !== items[i]!.entity.path)
-      moved.set(items[i]!.entity.path, position[i]!);
-  });
-  const rebased = new Map<string, string>();
-  const rebase = (path: string): string => {
-    if (moved.size === 0) return path;
-    const known = rebased.get(path);
-    if (known !== undefined) return known;
-    let result = path;
-    for (let slash = path.lastIndexOf('/'); slash > 0; slash = path.lastIndexOf('/', slash - 1)) {
-      const above = moved.get(path.slice(0, slash));
-      if (above !== undefined) {
-        result = rebase(above) + path.slice(slash);
-        break;
-      }
-    }
-    rebased.set(path, result);
-    return result;
-  };
+  if (!tellEarly)
+    plan.verdicts.forEach((verdict, i) => {
+      if (verdict.status === 'rename' && position[i] !== items[i]!.entity.path)
+        moved.set(items[i]!.entity.path, position[i]!);
+    });
 
-  const finals: BatchOutcome[] = new Array(items.length);
   for (let i = 0; i < items.length; i++) {
-    const outcome = outcomes[i]!;
-    const entity: FileSystemEntity = { kind: items[i]!.entity.kind, path: rebase(position[i]!) };
-    const error = errors.get(i);
-    const final: BatchOutcome =
-      outcome.status !== 'pending'
-        ? { ...outcome, entity }
-        : error === undefined
-          ? { status: 'renamed', entity }
-          : { status: 'failed', entity, error };
-    finals[i] = final;
-    onOutcome?.(i, final);
+    if (finals[i] !== undefined) continue;
+    tell(i);
     if (i % 256 === 255) await yieldNow();
   }
   return finals;

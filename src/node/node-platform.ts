@@ -90,8 +90,9 @@ export class NodePlatform implements Platform {
     return run;
   }
 
+  /** The preview's volume facts of many targets and directories at once; one probe serves them all. */
   async volumeFacts(query: VolumeQuery): Promise<VolumeAnswer> {
-    return new VolumeProbe(query.targets).answer(query);
+    return new VolumeProbe(query.targets, { forPreview: true }).answer(query);
   }
 
   listDirectory(path: string): Promise<DirectoryEntry[]> {

@@ -4,7 +4,7 @@
 import { lstatSync, readdirSync, type Stats } from 'node:fs';
 import type { VolumeAnswer, VolumeQuery } from '../core/platform';
 import { foldName } from '../core/rename/plan';
-import { DirectoryListings } from './server/directory-listings';
+import { recentListing } from './recent-listings';
 
 const lstatOrNull = (path: string): Stats | null => {
   try {
@@ -35,22 +35,30 @@ const MAX_SAMPLES = 8;
 export class VolumeProbe {
   readonly #folds = new Map<string, boolean>();
   readonly #samples = new Map<string, string[]>();
-  readonly #listings: DirectoryListings;
   readonly #listed = new Map<string, readonly string[] | null>();
+  /** Targets per directory: where there are many, one listing answers "nothing there" for most. */
+  readonly #targetCounts = new Map<string, number>();
+  /** The listed names of such directories as each compares them, or null where not worth it. */
+  readonly #present = new Map<string, { has(name: string): boolean } | null>();
 
-  /** The entries of the batch and their new names; the entries' names sample their directories. */
-  constructor(targets: VolumeQuery['targets']) {
-    const wanted: string[] = [];
-    for (const { path, newName } of targets) {
+  readonly #forPreview: boolean;
+
+  /**
+   * The entries of the batch and their new names; the entries' names sample their directories.
+   * forPreview: a listing of a moment ago may answer, as for the preview's other requests; a
+   * batch's plan reads its listings afresh.
+   */
+  constructor(targets: VolumeQuery['targets'], { forPreview = false } = {}) {
+    this.#forPreview = forPreview;
+    for (const { path } of targets) {
       const slash = path.lastIndexOf('/');
-      const dir = path.slice(0, slash);
-      wanted.push(join(dir, newName));
+      const dir = this.#dirOf(path);
+      this.#targetCounts.set(dir, (this.#targetCounts.get(dir) ?? 0) + 1);
       const names = this.#samples.get(dir);
       const name = path.slice(slash + 1);
       if (names === undefined) this.#samples.set(dir, [name]);
       else if (names.length < MAX_SAMPLES && caseSwapped(name) !== name) names.push(name);
     }
-    this.#listings = new DirectoryListings(wanted);
   }
 
   foldsCase(dir: string): boolean {
@@ -81,9 +89,15 @@ export class VolumeProbe {
    * may say that nothing is there; anything found is looked at on the disk.
    */
   targetTaken(path: string, newName: string): boolean {
-    const dir = path.slice(0, path.lastIndexOf('/'));
+    const dir = this.#dirOf(path);
+    if (dir !== this.#askedDir) {
+      this.#askedDir = dir;
+      this.#askedFolds = this.foldsCase(dir);
+      this.#askedPresent = this.#presentNames(dir);
+    }
+    const present = this.#askedPresent;
+    if (present !== null && !present.has(this.#askedFolds ? foldName(newName) : newName)) return false;
     const target = join(dir, newName);
-    if (this.#listings.lookup(target) === 'absent') return false;
     const found = lstatOrNull(target);
     if (found === null) return false;
     if (!this.foldsCase(dir)) return true;
@@ -96,6 +110,30 @@ export class VolumeProbe {
     if (alike !== undefined && alike.length > 0) return alike.some((name) => name !== oldName);
     const own = lstatOrNull(path);
     return own === null || own.ino !== found.ino || own.dev !== found.dev;
+  }
+
+  #lastDir = '';
+  // The directory of the last target asked about, with its answers: targets come grouped.
+  #askedDir: string | null = null;
+  #askedFolds = false;
+  #askedPresent: { has(name: string): boolean } | null = null;
+  /** The directory part of a path; entries of one directory mostly come together and share one string. */
+  #dirOf(path: string): string {
+    const slash = path.lastIndexOf('/');
+    if (slash !== this.#lastDir.length || !path.startsWith(this.#lastDir))
+      this.#lastDir = path.slice(0, slash);
+    return this.#lastDir;
+  }
+
+  #presentNames(dir: string): { has(name: string): boolean } | null {
+    let present = this.#present.get(dir);
+    if (present === undefined) {
+      const count = this.#targetCounts.get(dir) ?? 0;
+      const listing = recentListing(listable(dir), count, { fresh: !this.#forPreview });
+      present = listing === null ? null : this.foldsCase(dir) ? listing.folded() : listing.kinds;
+      this.#present.set(dir, present);
+    }
+    return present;
   }
 
   #names(dir: string): readonly string[] | null {

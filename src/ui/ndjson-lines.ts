@@ -12,12 +12,12 @@ export async function readLines(
     const { done, value } = await reader.read();
     if (done) break;
     text += decoder.decode(value, { stream: true });
-    let end = text.indexOf('\n');
-    while (end !== -1) {
-      onLine(text.slice(0, end));
-      text = text.slice(end + 1);
-      end = text.indexOf('\n');
+    let start = 0;
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      onLine(text.slice(start, end));
+      start = end + 1;
     }
+    text = text.slice(start);
   }
   text += decoder.decode();
   if (text.trim() !== '') onLine(text);

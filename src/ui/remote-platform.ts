@@ -5,8 +5,10 @@
 import DataLoader from 'dataloader';
 import type { z } from 'zod';
 import {
+  type BatchLine,
   batchLine,
   batchOutcomeOf,
+  MAX_BATCH_ENTRIES,
   renameBatchRequestFor,
   volumeAnswerFor,
   volumeFactsRequestFor,
@@ -29,7 +31,12 @@ import {
   TOKEN_HEADER,
 } from '../core/api/endpoints';
 import { decodeProbe } from '../core/api/probe-codes';
-import { isPreferenceKey, type PreferenceSnapshot, type PreferenceWrite } from '../core/api/values';
+import {
+  isNormalPath,
+  isPreferenceKey,
+  type PreferenceSnapshot,
+  type PreferenceWrite,
+} from '../core/api/values';
 import type {
   AppInfo,
   BatchItem,
@@ -176,7 +183,7 @@ export class RemotePlatform implements Platform {
       });
       if (response.body === null) throw new Error('The server sent no answer to the batch.');
       await readLines(response.body, (text) => {
-        const line = parseAnswer(batchLine, JSON.parse(text));
+        const line = batchLineOf(JSON.parse(text));
         const item = items[line.index];
         if (item === undefined || outcomes[line.index] !== undefined)
           throw new Error('The server answered for an entry that was not asked about.');
@@ -197,9 +204,26 @@ export class RemotePlatform implements Platform {
     });
   }
 
+  /** One request for up to MAX_BATCH_ENTRIES targets: the server lists a large folder once for all. */
   async volumeFacts(query: VolumeQuery): Promise<VolumeAnswer> {
-    const request = volumeFactsRequestFor(query);
-    return volumeAnswerFor(query, request, await this.#post(API.volumeFacts, request, volumeFactsResponse));
+    const chunks: VolumeQuery[] = [];
+    for (let start = 0; start < query.targets.length || start === 0; start += MAX_BATCH_ENTRIES) {
+      const targets = query.targets.slice(start, start + MAX_BATCH_ENTRIES);
+      chunks.push({ dirs: start === 0 ? query.dirs : [], targets });
+    }
+    const answers = await Promise.all(
+      chunks.map(async (chunk) => {
+        const request = volumeFactsRequestFor(chunk);
+        const answer = await this.#post(API.volumeFacts, request, volumeFactsResponse);
+        const folds = new Map(request.groups.map((g, i) => [g.dir, answer.foldsCase[i]!]));
+        return { folds, taken: volumeAnswerFor(chunk, request, answer).taken };
+      }),
+    );
+    const wire = (dir: string) => (dir === '' ? '/' : dir);
+    return {
+      foldsCase: query.dirs.map((dir) => answers.some((a) => a.folds.get(wire(dir)) === true)),
+      taken: answers.flatMap((a) => a.taken),
+    };
   }
 
   async listDirectory(path: string): Promise<DirectoryEntry[]> {
@@ -279,6 +303,24 @@ export class RemotePlatform implements Platform {
     }
     return response;
   }
+}
+
+/**
+ * One line of a batch's answer. Most lines of a large batch say "renamed" and where: those are
+ * checked by hand, at a fraction of the schema's cost; every other line goes through the schema.
+ */
+function batchLineOf(value: unknown): BatchLine {
+  const line = value as { index?: unknown; status?: unknown; path?: unknown };
+  if (
+    line.status === 'renamed' &&
+    Number.isSafeInteger(line.index) &&
+    (line.index as number) >= 0 &&
+    typeof line.path === 'string' &&
+    isNormalPath(line.path) &&
+    Object.keys(line).length === 3
+  )
+    return line as BatchLine;
+  return parseAnswer(batchLine, value);
 }
 
 /** Only the fields the API takes: an entry may carry more (a directory listing's stat). */

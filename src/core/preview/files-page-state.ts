@@ -37,6 +37,9 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The batch has no entry that would be sent: only earlier verdicts are cleared. */
+class NothingToJudge extends Error {}
+
 /** The process-wide file list. */
 export const files = new FileList();
 
@@ -55,6 +58,8 @@ export class FilesPageState {
   #progressScheduled = false;
   /** The latest pass is still probing the list: its rows are not known yet. */
   #probing = false;
+  /** The latest pass has every new name and is judging the batch they make. */
+  #judging = false;
   #shown: readonly FileSystemEntity[] = [];
   #computing = new Set<string>();
   #generation = 0;
@@ -96,7 +101,8 @@ export class FilesPageState {
    */
   get pendingCount(): number {
     if (this.#scheduled || this.#probing) return Math.max(1, this.#shown.length);
-    return this.#computing.size;
+    // Every row has its name, but which are refused is known only once the batch is judged.
+    return this.#computing.size === 0 && this.#judging ? 1 : this.#computing.size;
   }
 
   /** Listens to changes of pendingCount; rows finishing are reported at most once per frame. */
@@ -222,6 +228,7 @@ export class FilesPageState {
     }
     if (!isCurrent()) return;
     this.#probing = false;
+    this.#judging = true;
     const shown = this.filteredList();
     this.#shown = shown;
     this.#computing = new Set(shown.map((e) => e.path));
@@ -229,7 +236,11 @@ export class FilesPageState {
     this.callbacks.resetCounters();
     const computations = shown.map((entry) => this.#compute(entry, isCurrent));
     await Promise.all(computations);
-    if (isCurrent()) await this.#judgeBatch(isCurrent);
+    if (!isCurrent()) return;
+    await this.#judgeBatch(isCurrent);
+    if (!isCurrent()) return;
+    this.#judging = false;
+    this.#emitProgress();
   }
 
   #judgedByPlan(entry: FileSystemEntity): boolean {
@@ -254,26 +265,26 @@ export class FilesPageState {
   async #judgeBatch(isCurrent: () => boolean): Promise<void> {
     const entries = this.#batchEntries();
     const targets = entries.map((entry) => ({ path: entry.path, newName: ExFile.newName(entry) }));
-    const dirs = [...new Set(entries.map((entry) => ExFile.directory(entry)))];
     let plan: Plan | null = null;
     try {
-      const facts = entries.length === 0 ? null : await platform().volumeFacts({ dirs, targets });
+      if (entries.length === 0) throw new NothingToJudge();
+      const dirs = [...new Set(entries.map((entry) => ExFile.directory(entry)))];
+      const facts = await platform().volumeFacts({ dirs, targets });
       if (!isCurrent()) return;
-      if (facts !== null) {
-        const folds = new Map(dirs.map((dir, i) => [dir, facts.foldsCase[i]!]));
-        plan = planBatch({
-          batchId: 'preview',
-          entries: targets,
-          // The preview parks nothing: a temporary name is only ever tried on the disk.
-          volume: {
-            foldsCase: (dir) => folds.get(dir)!,
-            targetTaken: (i) => facts.taken[i]!,
-            occupied: () => false,
-          },
-        });
-      }
+      const folds = new Map(dirs.map((dir, i) => [dir, facts.foldsCase[i]!]));
+      plan = planBatch({
+        batchId: 'preview',
+        entries: targets,
+        // The preview parks nothing: a temporary name is only ever tried on the disk.
+        volume: {
+          foldsCase: (dir) => folds.get(dir) ?? false,
+          targetTaken: (i) => facts.taken[i]!,
+          occupied: () => false,
+        },
+      });
     } catch (error) {
-      platform().debugLog(`Judging the batch failed: ${errorText(error)}`);
+      if (!(error instanceof NothingToJudge))
+        platform().debugLog(`Judging the batch failed: ${errorText(error)}`);
       if (!isCurrent()) return;
     }
     const changed = new Set<string>();

@@ -7,6 +7,7 @@
 // free name) and cycles (a swap, a rotation: one member parks at a temporary name). A chain whose
 // end is held by something that stays is refused whole, so a series never ends with a gap.
 
+import { NameTable } from './name-table';
 import { type NameProblem, nameProblem } from './name-validity';
 
 export interface PlanEntry {
@@ -28,8 +29,8 @@ export interface VolumeFacts {
   targetTaken(entry: number): boolean;
   /** Something exists at name in dir, as the volume compares names: asked of temporary names. */
   occupied(dir: string, name: string): boolean;
-  /** The directory's volume compares names case-insensitively. */
-  foldsCase(dir: string): boolean;
+  /** The directory's volume compares names case-insensitively; entry: the index of one entry in it. */
+  foldsCase(dir: string, entry: number): boolean;
 }
 
 export interface PlanInput {
@@ -126,32 +127,41 @@ export function planBatch(input: PlanInput): Plan {
   if (nameProblem(temporaryName(batchId, 0)) !== null) throw new RangeError(`Unusable batch id: ${batchId}`);
   const count = entries.length;
 
-  // Asked once per directory; its keys are then exactly the directories that hold batch entries.
-  const folding = new Map<string, boolean>();
-  const keyOf = (dir: string, name: string): string => {
-    let folds = folding.get(dir);
-    if (folds === undefined) {
-      folds = volume.foldsCase(dir);
-      folding.set(dir, folds);
+  // Every name the batch names gets a number (a slot) once, per directory and as its volume
+  // compares names; the rest of the planning indexes arrays by it. Directories get numbers too,
+  // each asked about its folding once, with the first entry found in it.
+  const directories = new Map<string, number>();
+  const folds: boolean[] = [];
+  const table = new NameTable(2 * count);
+  let lastDir = '';
+  let lastNumber = NONE;
+  const dirNumber = (dir: string, entry: number): number => {
+    // Entries of one directory mostly come together: the last one answers without hashing the path.
+    if (lastNumber !== NONE && dir === lastDir) return lastNumber;
+    let number = directories.get(dir);
+    if (number === undefined) {
+      number = directories.size;
+      directories.set(dir, number);
+      folds.push(volume.foldsCase(dir, entry));
     }
-    return `${dir}/${folds ? foldName(name) : name}`;
+    lastDir = dir;
+    lastNumber = number;
+    return number;
   };
-  // Every path the batch names, as its volume compares it, gets a number once; the rest of the
-  // planning indexes arrays by it instead of hashing the path text again.
-  const slots = new Map<string, number>();
-  const slotOf = (key: string): number => {
-    let slot = slots.get(key);
-    if (slot === undefined) {
-      slot = slots.size;
-      slots.set(key, slot);
-    }
-    return slot;
+  const slotOf = (dir: number, name: string): number =>
+    table.numberOf(dir, folds[dir] ? foldName(name) : name);
+  const knownSlot = (dir: string, name: string): number | undefined => {
+    const number = directories.get(dir);
+    if (number === undefined) return undefined;
+    const slot = table.find(number, folds[number] ? foldName(name) : name);
+    return slot === NONE ? undefined : slot;
   };
   const holderAt = new Int32Array(2 * count).fill(NONE);
   const wantedAt = new Int32Array(2 * count);
   const moverTo = new Int32Array(2 * count).fill(NONE);
 
   const dirs = new Array<string>(count);
+  const dirNumbers = new Int32Array(count);
   const names = new Array<string>(count);
   const sources = new Int32Array(count);
   const targets = new Int32Array(count).fill(NONE);
@@ -160,10 +170,12 @@ export function planBatch(input: PlanInput): Plan {
     const path = entries[i]!.path;
     const slash = path.lastIndexOf('/');
     if (slash < 0 || slash === path.length - 1) throw new RangeError(`Not a path to a named entry: ${path}`);
-    const dir = path.slice(0, slash);
+    // The same text as the entry before shares its string, so later lookups hash it only once.
+    const dir = slash === lastDir.length && path.startsWith(lastDir) ? lastDir : path.slice(0, slash);
     dirs[i] = dir;
+    dirNumbers[i] = dirNumber(dir, i);
     names[i] = path.slice(slash + 1);
-    const slot = slotOf(keyOf(dir, names[i]!));
+    const slot = slotOf(dirNumbers[i]!, names[i]!);
     sources[i] = slot;
     if (holderAt[slot] === NONE) holderAt[slot] = i;
     else repeated[slot] = 1;
@@ -171,7 +183,15 @@ export function planBatch(input: PlanInput): Plan {
 
   // Entries left undecided here are the candidates: valid, changed, and alone on their target.
   const verdicts = new Array<Verdict | undefined>(count).fill(undefined);
-  const targetPath = (i: number): string => `${dirs[i]}/${entries[i]!.newName}`;
+  const targetPaths = new Array<string | undefined>(count);
+  const targetPath = (i: number): string => {
+    let path = targetPaths[i];
+    if (path === undefined) {
+      path = `${dirs[i]}/${entries[i]!.newName}`;
+      targetPaths[i] = path;
+    }
+    return path;
+  };
   for (let i = 0; i < count; i++) {
     const { newName } = entries[i]!;
     if (repeated[sources[i]!]) {
@@ -182,7 +202,7 @@ export function planBatch(input: PlanInput): Plan {
     if (problem !== null) verdicts[i] = { status: 'refused', reason: 'invalid-name', problem };
     else if (newName === names[i]) verdicts[i] = { status: 'unchanged' };
     else {
-      const slot = slotOf(keyOf(dirs[i]!, newName));
+      const slot = slotOf(dirNumbers[i]!, newName);
       targets[i] = slot;
       wantedAt[slot]!++;
     }
@@ -254,14 +274,26 @@ export function planBatch(input: PlanInput): Plan {
 
   // Where a renamed entry ends up: its new name under its directory's own final path.
   const finals = new Array<string | undefined>(count);
+  // Only a renamed entry at a directory of the batch, or above one, moves other entries.
+  const containing = new Set<string>();
+  for (const dir of directories.keys())
+    for (let at = dir; at !== '' && !containing.has(at); at = at.slice(0, at.lastIndexOf('/')))
+      containing.add(at);
+  const anyMoves = [...containing].some((path) => {
+    const slash = path.lastIndexOf('/');
+    const slot = knownSlot(path.slice(0, slash), path.slice(slash + 1));
+    const holder = slot === undefined ? NONE : holderAt[slot]!;
+    return holder !== NONE && verdicts[holder] === undefined;
+  });
   const finalPath = (i: number): string => {
+    if (!anyMoves) return targetPath(i);
     const known = finals[i];
     if (known !== undefined) return known;
     const dir = dirs[i]!;
     let moved = dir;
     for (let above = dir, slash = above.lastIndexOf('/'); slash >= 0; slash = above.lastIndexOf('/')) {
       const parent = above.slice(0, slash);
-      const slot = folding.has(parent) ? slots.get(keyOf(parent, above.slice(slash + 1))) : undefined;
+      const slot = knownSlot(parent, above.slice(slash + 1));
       const ancestor = slot === undefined ? NONE : holderAt[slot]!;
       if (ancestor !== NONE && verdicts[ancestor] === undefined) {
         moved = finalPath(ancestor) + dir.slice(above.length);
@@ -282,25 +314,28 @@ export function planBatch(input: PlanInput): Plan {
   const temporary = (dir: string): string => {
     for (;;) {
       const name = temporaryName(batchId, ++serial);
-      if (!slots.has(keyOf(dir, name)) && !volume.occupied(dir, name)) return `${dir}/${name}`;
+      if (knownSlot(dir, name) === undefined && !volume.occupied(dir, name)) return `${dir}/${name}`;
     }
   };
 
   const steps: Step[] = [];
-  const ordered = groups.sort((a, b) => b.depth - a.depth);
+  // Most batches rename within one depth: then the groups are in order already.
+  const ordered = groups.some((g) => g.depth !== groups[0]!.depth)
+    ? groups.sort((a, b) => b.depth - a.depth)
+    : groups;
   for (let group = 0; group < ordered.length; group++) {
     const plan = ordered[group]!;
-    const step = (entry: number, from = entries[entry]!.path, to = targetPath(entry)) =>
-      steps.push({ entry, group, from, to });
     if (plan.kind === 'chain') {
-      for (let j = plan.end; j !== NONE; j = moverTo[sources[j]!]!) step(j);
+      for (let j = plan.end; j !== NONE; j = moverTo[sources[j]!]!)
+        steps.push({ entry: j, group, from: entries[j]!.path, to: targetPath(j) });
       continue;
     }
-    const [first, ...rest] = plan.members;
-    const parked = temporary(dirs[first!]!);
-    step(first!, undefined, parked);
-    for (let k = rest.length - 1; k >= 0; k--) step(rest[k]!);
-    step(first!, parked);
+    const [first, ...rest] = plan.members as [number, ...number[]];
+    const parked = temporary(dirs[first]!);
+    steps.push({ entry: first, group, from: entries[first]!.path, to: parked });
+    for (let k = rest.length - 1; k >= 0; k--)
+      steps.push({ entry: rest[k]!, group, from: entries[rest[k]!]!.path, to: targetPath(rest[k]!) });
+    steps.push({ entry: first, group, from: parked, to: targetPath(first) });
   }
   return { verdicts: finished, steps };
 }

@@ -57,6 +57,9 @@ export async function rename(entry: FileSystemEntity): Promise<RenameOutcome> {
   }
 }
 
+/** How often the page redraws while a batch's outcomes arrive. */
+const REDRAW_EVERY_MS = 250;
+
 /** What the batch needs of the file list and the page. */
 export interface RenameTarget {
   readonly entries: readonly FileSystemEntity[];
@@ -105,6 +108,8 @@ export async function renameBatch(
 
   const failures = new Array<RenameFailure | undefined>(sent.length);
   let renamed = 0;
+  // Outcomes arrive by the thousand: the page redraws now and then while they do, and once at the end.
+  let redrawn = Date.now();
   const outcomes =
     items.length === 0
       ? []
@@ -131,8 +136,12 @@ export async function renameBatch(
               platform().debugLog(`${entry.path}: ${reason}`);
             } else skipped++;
           }
-          target.update();
+          if (Date.now() - redrawn >= REDRAW_EVERY_MS) {
+            redrawn = Date.now();
+            target.update();
+          }
         });
+  target.update();
   if (outcomes.length !== items.length) throw new Error('The batch answered for another number of entries.');
   const listed = failures.filter((f): f is RenameFailure => f !== undefined);
   if (listed.length === 0 && skipped === 0 && removeRenamed) target.clearRules();

@@ -192,13 +192,23 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
     const wire = parse(renameBatchRequest, request.body);
     await checkNames(wire.groups);
     const lines = new PassThrough();
+    // The lines told within one slice of the batch go out together, between its slices.
+    let told = '';
+    const flush = () => {
+      if (told !== '' && !lines.destroyed) lines.write(told);
+      told = '';
+    };
     // Never cut short when the client goes away: the batch asked for is the batch done.
     platform
       .renameBatch(batchItemsOf(wire), (index, outcome) => {
-        if (!lines.destroyed) lines.write(`${JSON.stringify(batchLineOf(index, outcome))}\n`);
+        if (told === '') setImmediate(flush);
+        told += `${JSON.stringify(batchLineOf(index, outcome))}\n`;
       })
       .then(
-        () => lines.end(),
+        () => {
+          flush();
+          lines.end();
+        },
         (error: unknown) => {
           app.log.error(`A rename batch stopped: ${messageOf(error)}`);
           lines.destroy();

@@ -31,6 +31,17 @@ describe('directory listings', () => {
     expect(listings.lookup(`${dir}/`)).toBeUndefined();
   });
 
+  it('are used again only while the directory is unchanged', () => {
+    expect(new DirectoryListings(names.map(at)).lookup(at('late.txt'))).toBe('absent');
+    writeFileSync(at('late.txt'), '');
+    try {
+      expect(new DirectoryListings(names.map(at)).lookup(at('late.txt'))).toBe('file');
+    } finally {
+      rmSync(at('late.txt'));
+    }
+    expect(new DirectoryListings(names.map(at)).lookup(at('late.txt'))).toBe('absent');
+  });
+
   it('are not read for a few paths', () => {
     expect(new DirectoryListings([at('f1.txt')]).lookup(at('f1.txt'))).toBeUndefined();
   });

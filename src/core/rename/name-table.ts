@@ -1,0 +1,78 @@
+// Numbers for (directory, name) pairs: the planner's one hot structure. A batch of 100,000 entries
+// asks it 300,000 times; an open-addressing table over typed arrays does that several times faster
+// than a Map keyed by strings, and without the Map's garbage.
+
+const EMPTY = -1;
+
+/** FNV-1a over the UTF-16 units, mixed with the directory's number. */
+function hashOf(dir: number, name: string): number {
+  let hash = (0x811c9dc5 ^ Math.imul(dir, 0x9e3779b1)) | 0;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return hash;
+}
+
+export class NameTable {
+  #mask: number;
+  #slots: Int32Array;
+  #dirs: Int32Array;
+  #names: string[];
+  #size = 0;
+
+  /** Sized for about `expected` pairs; it grows past that. */
+  constructor(expected: number) {
+    let capacity = 16;
+    while (capacity < expected * 2) capacity *= 2;
+    this.#mask = capacity - 1;
+    this.#slots = new Int32Array(capacity).fill(EMPTY);
+    this.#dirs = new Int32Array(capacity);
+    this.#names = new Array<string>(capacity);
+  }
+
+  get size(): number {
+    return this.#size;
+  }
+
+  /** The pair's number, or -1 when it has none. */
+  find(dir: number, name: string): number {
+    for (let at = hashOf(dir, name) & this.#mask; ; at = (at + 1) & this.#mask) {
+      const slot = this.#slots[at]!;
+      if (slot === EMPTY) return EMPTY;
+      if (this.#dirs[at] === dir && this.#names[at] === name) return slot;
+    }
+  }
+
+  /** The pair's number, given the next free one (0, 1, 2 …) when it has none yet. */
+  numberOf(dir: number, name: string): number {
+    for (let at = hashOf(dir, name) & this.#mask; ; at = (at + 1) & this.#mask) {
+      const slot = this.#slots[at]!;
+      if (slot === EMPTY) {
+        const number = this.#size++;
+        this.#slots[at] = number;
+        this.#dirs[at] = dir;
+        this.#names[at] = name;
+        if (this.#size * 2 > this.#mask) this.#grow();
+        return number;
+      }
+      if (this.#dirs[at] === dir && this.#names[at] === name) return slot;
+    }
+  }
+
+  #grow(): void {
+    const slots = this.#slots;
+    const dirs = this.#dirs;
+    const names = this.#names;
+    const capacity = slots.length * 2;
+    this.#mask = capacity - 1;
+    this.#slots = new Int32Array(capacity).fill(EMPTY);
+    this.#dirs = new Int32Array(capacity);
+    this.#names = new Array<string>(capacity);
+    for (let old = 0; old < slots.length; old++) {
+      if (slots[old] === EMPTY) continue;
+      let at = hashOf(dirs[old]!, names[old]!) & this.#mask;
+      while (this.#slots[at] !== EMPTY) at = (at + 1) & this.#mask;
+      this.#slots[at] = slots[old]!;
+      this.#dirs[at] = dirs[old]!;
+      this.#names[at] = names[old]!;
+    }
+  }
+}
