@@ -58,6 +58,8 @@ export class FilesPageState {
   #progressScheduled = false;
   /** The latest pass is still probing the list: its rows are not known yet. */
   #probing = false;
+  /** Rename batches running now. */
+  #renaming = 0;
   /** The latest pass has every new name and is judging the batch they make. */
   #judging = false;
   #shown: readonly FileSystemEntity[] = [];
@@ -237,7 +239,8 @@ export class FilesPageState {
     const computations = shown.map((entry) => this.#compute(entry, isCurrent));
     await Promise.all(computations);
     if (!isCurrent()) return;
-    await this.#judgeBatch(isCurrent);
+    // While a batch runs, the list changes under it: the pass after the batch judges the next one.
+    if (this.#renaming === 0) await this.#judgeBatch(isCurrent);
     if (!isCurrent()) return;
     this.#judging = false;
     this.#emitProgress();
@@ -380,24 +383,30 @@ export class FilesPageState {
   }
 
   /** Renames the list's entries on disk in one batch; see renameBatch. */
-  renameFiles(onlySelected: boolean, removeRenamed: boolean): Promise<RenameBatchResult> {
+  async renameFiles(onlySelected: boolean, removeRenamed: boolean): Promise<RenameBatchResult> {
     const context: RenameContext = {
       isShown: () => this.mounted,
       showResult: (result) => this.onRenameResult(result),
     };
-    return renameBatch(
-      {
-        entries: files.entries,
-        remove: (entry) => files.remove(entry),
-        replace: (entry, next) => files.replace(entry, next),
-        update: () => this.update(),
-        clearRules: () => this.callbacks.clearRules(),
-        judgedByPlan: (entry) => this.#judgedByPlan(entry),
-      },
-      onlySelected,
-      removeRenamed,
-      context,
-    );
+    this.#renaming++;
+    try {
+      return await renameBatch(
+        {
+          entries: files.entries,
+          remove: (entry) => files.remove(entry),
+          replace: (entry, next) => files.replace(entry, next),
+          update: () => this.update(),
+          clearRules: () => this.callbacks.clearRules(),
+          judgedByPlan: (entry) => this.#judgedByPlan(entry),
+        },
+        onlySelected,
+        removeRenamed,
+        context,
+      );
+    } finally {
+      // Before the batch's last redraw runs, which then judges the next batch.
+      this.#renaming--;
+    }
   }
 
   #bump(): void {

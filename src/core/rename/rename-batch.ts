@@ -58,7 +58,7 @@ export async function rename(entry: FileSystemEntity): Promise<RenameOutcome> {
 }
 
 /** How often the page redraws while a batch's outcomes arrive. */
-const REDRAW_EVERY_MS = 250;
+const REDRAW_EVERY_MS = 500;
 
 /** What the batch needs of the file list and the page. */
 export interface RenameTarget {
