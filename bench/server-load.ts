@@ -1,8 +1,10 @@
 // How long a small request waits while many clients rename at once: 20 clients each send a
-// rename batch of 20,000 files (the interface sends 5,000 a request), while one more asks for the app
-// info every 10 ms. Each batch runs in slices that yield, so the small request waits at most about
-// one slice of every batch that is running, not for whole batches.
+// rename batch of 20,000 files (planned and run as a whole, as the interface sends it), while one
+// more asks for the app info every 10 ms. Batches run one after another, each in slices that
+// yield, so the small request waits at most about one slice, not for whole batches.
 
+import { renameBatchRequestFor } from '../src/core/api/batch-wire';
+import { API } from '../src/core/api/endpoints';
 import { NodePlatform } from '../src/node/node-platform';
 import { startServer } from '../src/node/server/start-server';
 import { makeFiles, type Tree } from './trees';
@@ -41,16 +43,17 @@ export async function smallRequestsUnderLoad(): Promise<LoadFigures> {
     await Promise.all(
       trees.map(async (tree) => {
         const items = tree.paths.map((path) => ({
-          entity: { kind: 'file', path },
+          entity: { kind: 'file' as const, path },
           newName: path.slice(path.lastIndexOf('/') + 1).replace('file', 'doc'),
         }));
-        const answer = await fetch(`${server.origin}/api/rename`, {
+        const answer = await fetch(`${server.origin}${API.renameBatch}`, {
           method: 'POST',
           headers,
-          body: JSON.stringify({ items }),
+          body: JSON.stringify(renameBatchRequestFor(items)),
         });
-        const results = (await answer.json()) as { ok: boolean }[];
-        if (results.some((r) => !r.ok)) throw new Error('a rename of the load failed');
+        const lines = (await answer.text()).split('\n').filter((line) => line !== '');
+        const renamed = lines.filter((line) => (JSON.parse(line) as { status: string }).status === 'renamed');
+        if (renamed.length !== items.length) throw new Error('a rename of the load failed');
       }),
     );
     const batches = performance.now() - start;
