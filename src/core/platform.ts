@@ -75,6 +75,11 @@ export interface DirectoryEntry extends FileSystemEntity {
   readonly stat: StatRecord | null;
 }
 
+export interface BatchOptions {
+  /** Hears the batch's id once its journal is written, before its first rename. */
+  onStarted?(batchId: string): void;
+}
+
 /** One entry of a rename batch and the name it is to get in its own directory. */
 export interface BatchItem {
   readonly entity: FileSystemEntity;
@@ -104,7 +109,58 @@ export type BatchOutcome =
   | { readonly status: 'renamed'; readonly entity: FileSystemEntity }
   | { readonly status: 'unchanged'; readonly entity: FileSystemEntity }
   | { readonly status: 'refused'; readonly entity: FileSystemEntity; readonly refusal: Refusal }
-  | { readonly status: 'failed'; readonly entity: FileSystemEntity; readonly error: string };
+  | { readonly status: 'failed'; readonly entity: FileSystemEntity; readonly error: string }
+  /** The answer broke off before this entry (the server died): the batch's journal knows. */
+  | { readonly status: 'unknown'; readonly entity: FileSystemEntity; readonly error: string };
+
+/** A past batch, as the history lists it. */
+export interface HistoryBatch {
+  readonly id: string;
+  /** When it started, ms since the epoch. */
+  readonly at: number;
+  /** The batch it took back, for an undo. */
+  readonly undoOf: string | null;
+  /** The unfinished batch it settled, for a Finish or a Roll back. */
+  readonly recovers: string | null;
+  readonly renamed: number;
+  /** The first few folders it renamed in, and how many more. */
+  readonly dirs: readonly string[];
+  readonly moreDirs: number;
+  readonly ended: boolean;
+  /** The batch that settled it, when it was left unfinished. */
+  readonly settledBy: string | null;
+  /** The undo that took it back, if one did. */
+  readonly undoneBy: string | null;
+}
+
+/** One row of an undo before it runs: the entry where it is now, the name it goes back to. */
+export interface TakeBackRow {
+  readonly path: string;
+  readonly newName: string;
+  readonly refusal: Refusal | null;
+}
+
+export interface TakeBackPreview {
+  readonly rows: readonly TakeBackRow[];
+}
+
+export type EntryPlaceKind = 'old' | 'new' | 'temporary' | 'elsewhere' | 'missing';
+
+/** A batch a crash left unfinished, and where its entries are now (looked up on the disk). */
+export interface RecoveryBatch {
+  readonly id: string;
+  readonly at: number;
+  readonly steps: number;
+  readonly done: number;
+  readonly counts: Readonly<Record<EntryPlaceKind, number>>;
+  /** The first entries, one by one. */
+  readonly entries: readonly {
+    readonly old: string;
+    readonly target: string | null;
+    readonly now: string | null;
+    readonly place: EntryPlaceKind;
+  }[];
+}
 
 export type PreferenceValue = string | boolean;
 
@@ -146,6 +202,26 @@ export interface Platform {
   renameBatch(
     items: readonly BatchItem[],
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options?: BatchOptions,
+  ): Promise<BatchOutcome[]>;
+  /** Past batches kept by their journals, newest first. */
+  history(): Promise<HistoryBatch[]>;
+  /** What an undo of the batch would do now, row by row. */
+  undoPreview(batchId: string): Promise<TakeBackPreview>;
+  /** Takes a batch back, as a planned and journaled batch of its own; an undo of an undo redoes. */
+  undoBatch(
+    batchId: string,
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options?: BatchOptions,
+  ): Promise<BatchOutcome[]>;
+  /** Batches a crash left unfinished. */
+  unfinishedBatches(): Promise<RecoveryBatch[]>;
+  /** Finishes an unfinished batch or rolls it back, as a batch of its own. */
+  recoverBatch(
+    batchId: string,
+    action: 'finish' | 'roll back',
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options?: BatchOptions,
   ): Promise<BatchOutcome[]>;
   /** The volume facts the planner needs for a preview; may be answered from listings. */
   volumeFacts(query: VolumeQuery): Promise<VolumeAnswer>;

@@ -30,15 +30,21 @@ export async function planOnDisk(items: readonly BatchItem[], batchId: string): 
 
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-/** The steps of each group, in plan order; a plan lists a group's steps together. */
-function groupsOf(steps: readonly Step[]): Step[][] {
-  const groups: Step[][] = [];
-  for (const step of steps) {
+/** The steps of each group by their numbers, in plan order; a plan lists a group's steps together. */
+function groupsOf(steps: readonly Step[]): number[][] {
+  const groups: number[][] = [];
+  steps.forEach((step, k) => {
     const last = groups[groups.length - 1];
-    if (last !== undefined && last[0]!.group === step.group) last.push(step);
-    else groups.push([step]);
-  }
+    if (last !== undefined && steps[last[0]!]!.group === step.group) last.push(k);
+    else groups.push([k]);
+  });
   return groups;
+}
+
+/** Hears each step as it ran, or as it was taken back: the journal. */
+export interface StepLog {
+  stepDone(step: number): void;
+  stepUndone(step: number): void;
 }
 
 /** Some entry of the batch to be renamed is a directory (or a link) above other entries. */
@@ -71,6 +77,7 @@ export async function runPlan(
   items: readonly BatchItem[],
   plan: Plan,
   onOutcome?: (index: number, outcome: BatchOutcome) => void,
+  log?: StepLog,
 ): Promise<BatchOutcome[]> {
   const position = items.map((item) => item.entity.path);
   const outcomes: Outcome[] = plan.verdicts.map((verdict, i): Outcome => {
@@ -129,20 +136,26 @@ export async function runPlan(
     sliceStart = performance.now();
   };
 
-  for (const group of groupsOf(plan.steps)) {
+  for (const numbers of groupsOf(plan.steps)) {
     await yieldNow();
+    const group = numbers.map((k) => plan.steps[k]!);
     let failedAt = -1;
     for (let k = 0; k < group.length; k++) {
       const step = group[k]!;
       try {
         move(step, step.from, step.to);
+        log?.stepDone(numbers[k]!);
       } catch (error) {
         failedAt = k;
         errors.set(step.entry, messageOf(error));
         break;
       }
     }
-    if (failedAt >= 0) settleFailedGroup(group, failedAt, errors, (step) => move(step, step.to, step.from));
+    if (failedAt >= 0)
+      settleFailedGroup(group, failedAt, errors, (step) => {
+        move(step, step.to, step.from);
+        log?.stepUndone(numbers[group.indexOf(step)]!);
+      });
     if (tellEarly) for (const step of group) if (finals[step.entry] === undefined) tell(step.entry);
   }
 

@@ -13,20 +13,26 @@ import { resolve } from 'node:path';
 import type {
   AppInfo,
   BatchItem,
+  BatchOptions,
   BatchOutcome,
   DirectoryEntry,
   FileSystemEntity,
+  HistoryBatch,
   MetadataRecord,
   PathInfo,
   PermissionStatus,
   Platform,
   PreferenceStore,
+  RecoveryBatch,
   SpecialKind,
   StatRecord,
+  TakeBackPreview,
   VolumeAnswer,
   VolumeQuery,
 } from '../core/platform';
 import { newBatchId, planOnDisk, runPlan } from './batch-run';
+import { BatchHistory } from './journal/batch-history';
+import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
 import { readMetadata } from './metadata/read-metadata';
 import { openPreferenceFile } from './preferences/preference-file';
 import { isPlainName, renameInPlace } from './rename-entry';
@@ -39,6 +45,8 @@ export { isPlainName, renameInPlace };
 export interface NodePlatformOptions {
   /** Where the preference file lives; the user's config directory when absent. */
   configDir?: string;
+  /** Where the batch journals live; the user's state directory when absent. */
+  stateDir?: string;
 }
 
 const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
@@ -82,10 +90,82 @@ export class NodePlatform implements Platform {
   renameBatch(
     items: readonly BatchItem[],
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options: BatchOptions = {},
   ): Promise<BatchOutcome[]> {
-    const run = this.#batches.then(async () =>
-      runPlan(items, await planOnDisk(items, newBatchId()), onOutcome),
+    return this.journaledBatch(items, onOutcome, options);
+  }
+
+  #batchHistory: BatchHistory | null = null;
+
+  get #history(): BatchHistory {
+    this.#batchHistory ??= new BatchHistory(this.stateDir, (items, onOutcome, options) =>
+      this.journaledBatch(items, onOutcome, options),
     );
+    return this.#batchHistory;
+  }
+
+  async history(): Promise<HistoryBatch[]> {
+    return this.#history.list();
+  }
+
+  undoPreview(batchId: string): Promise<TakeBackPreview> {
+    return this.#history.undoPreview(batchId);
+  }
+
+  async undoBatch(
+    batchId: string,
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options?: BatchOptions,
+  ): Promise<BatchOutcome[]> {
+    return this.#history.undo(batchId, onOutcome, options);
+  }
+
+  async unfinishedBatches(): Promise<RecoveryBatch[]> {
+    return this.#history.unfinished();
+  }
+
+  async recoverBatch(
+    batchId: string,
+    action: 'finish' | 'roll back',
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options?: BatchOptions,
+  ): Promise<BatchOutcome[]> {
+    return this.#history.recover(batchId, action, onOutcome, options);
+  }
+
+  /** The folder of the batch journals. */
+  get stateDir(): string {
+    return this.#options.stateDir ?? defaultStateDir();
+  }
+
+  /**
+   * A batch planned against the disk now and run under its journal; links tell what earlier
+   * batch it takes back or settles. Fails, renaming nothing, when the journal cannot be written.
+   */
+  journaledBatch(
+    items: readonly BatchItem[],
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options: BatchOptions & { undoOf?: string; recovers?: string } = {},
+  ): Promise<BatchOutcome[]> {
+    const run = this.#batches.then(async () => {
+      const batchId = newBatchId();
+      const plan = await planOnDisk(items, batchId);
+      const journal = BatchJournal.start(this.stateDir, batchId, items, plan, options);
+      options.onStarted?.(batchId);
+      let outcomes: BatchOutcome[];
+      try {
+        outcomes = await runPlan(items, plan, onOutcome, journal);
+      } catch (error) {
+        journal.end({ renamed: -1, failed: -1 });
+        throw error;
+      }
+      journal.end({
+        renamed: outcomes.filter((o) => o.status === 'renamed').length,
+        failed: outcomes.filter((o) => o.status === 'failed').length,
+      });
+      if (options.recovers !== undefined) settle(this.stateDir, options.recovers, batchId);
+      return outcomes;
+    });
     this.#batches = run.catch(() => {});
     return run;
   }
@@ -142,6 +222,12 @@ export class NodePlatform implements Platform {
   debugLog(text: string): void {
     console.error(text);
   }
+}
+
+/** Marks an unfinished batch as settled by the batch that finished or rolled it back. */
+function settle(stateDir: string, id: string, by: string): void {
+  const record = findJournal(stateDir, id);
+  if (record !== null) markSettled(record.file, by);
 }
 
 function specialKind(st: Stats): SpecialKind | undefined {

@@ -8,6 +8,7 @@ import {
   type BatchLine,
   batchLine,
   batchOutcomeOf,
+  batchStartLine,
   MAX_BATCH_ENTRIES,
   renameBatchRequestFor,
   volumeAnswerFor,
@@ -30,6 +31,7 @@ import {
   storageRootsResponse,
   TOKEN_HEADER,
 } from '../core/api/endpoints';
+import { historyResponse, recoveryResponse, undoPreviewResponse } from '../core/api/journal-wire';
 import { decodeProbe } from '../core/api/probe-codes';
 import {
   isNormalPath,
@@ -40,16 +42,20 @@ import {
 import type {
   AppInfo,
   BatchItem,
+  BatchOptions,
   BatchOutcome,
   DirectoryEntry,
   FileSystemEntity,
+  HistoryBatch,
   MetadataRecord,
   PathInfo,
   PermissionStatus,
   Platform,
   PreferenceStore,
   PreferenceValue,
+  RecoveryBatch,
   StatRecord,
+  TakeBackPreview,
   VolumeAnswer,
   VolumeQuery,
 } from '../core/platform';
@@ -79,7 +85,8 @@ const BATCH = 10_000;
 const RENAME_BATCH = 5_000;
 
 /** An entry whose line of the batch's answer never came: the server may have renamed it or not. */
-const UNKNOWN_OUTCOME = 'No answer came for this entry: it may or may not have been renamed';
+const UNKNOWN_OUTCOME =
+  'The answer stopped before this entry: the batch journal tells what was done when Quorvel starts again';
 
 /** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
 const METADATA_BATCH = 256;
@@ -165,39 +172,124 @@ export class RemotePlatform implements Platform {
     return this.#rename.load({ entity, newName });
   }
 
-  async renameBatch(
+  renameBatch(
     items: readonly BatchItem[],
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options: BatchOptions = {},
   ): Promise<BatchOutcome[]> {
-    const outcomes = new Array<BatchOutcome | undefined>(items.length);
-    let unknown = UNKNOWN_OUTCOME;
+    const body = renameBatchRequestFor(
+      items.map(({ entity, newName }) => ({ entity: plainEntity(entity), newName })),
+    );
+    return this.#batch(
+      API.renameBatch,
+      body,
+      items.map((item) => item.entity),
+      onOutcome,
+      options,
+    );
+  }
+
+  async history(): Promise<HistoryBatch[]> {
+    return (await this.#get(API.history, historyResponse)).batches;
+  }
+
+  undoPreview(batchId: string): Promise<TakeBackPreview> {
+    return this.#post(API.undoPreview, { id: batchId }, undoPreviewResponse);
+  }
+
+  undoBatch(
+    batchId: string,
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options: BatchOptions = {},
+  ): Promise<BatchOutcome[]> {
+    return this.#batch(API.undo, { id: batchId }, null, onOutcome, options);
+  }
+
+  async unfinishedBatches(): Promise<RecoveryBatch[]> {
+    return (await this.#get(API.recovery, recoveryResponse)).batches;
+  }
+
+  recoverBatch(
+    batchId: string,
+    action: 'finish' | 'roll back',
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options: BatchOptions = {},
+  ): Promise<BatchOutcome[]> {
+    return this.#batch(API.recover, { id: batchId, action }, null, onOutcome, options);
+  }
+
+  /**
+   * Sends a batch and reads its NDJSON answer. `entities`: what was sent, when the tab knows it;
+   * an undo or a recovery is made of what the server's journal knows, and answers for itself.
+   */
+  async #batch(
+    path: string,
+    body: unknown,
+    entities: readonly FileSystemEntity[] | null,
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options: BatchOptions = {},
+  ): Promise<BatchOutcome[]> {
+    const outcomes: (BatchOutcome | undefined)[] = new Array(entities?.length ?? 0);
+    let response: Response;
     try {
-      const response = await this.#request(API.renameBatch, {
+      response = await this.#request(path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(
-          renameBatchRequestFor(
-            items.map(({ entity, newName }) => ({ entity: plainEntity(entity), newName })),
-          ),
-        ),
+        body: JSON.stringify(body),
       });
       if (response.body === null) throw new Error('The server sent no answer to the batch.');
+    } catch (error) {
+      // Refused before its first rename (a journal that cannot be written, a bad request), or no
+      // server to ask: nothing of the batch was done.
+      if (entities === null) throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      return this.#settleMissing(
+        entities,
+        outcomes,
+        (entity) => ({ status: 'failed', entity, error: reason }),
+        onOutcome,
+      );
+    }
+    let started = false;
+    let reason = UNKNOWN_OUTCOME;
+    try {
       await readLines(response.body, (text) => {
-        const line = batchLineOf(JSON.parse(text));
-        const item = items[line.index];
-        if (item === undefined || outcomes[line.index] !== undefined)
+        const value = JSON.parse(text) as unknown;
+        if (!started) {
+          options.onStarted?.(parseAnswer(batchStartLine, value).batch);
+          started = true;
+          return;
+        }
+        const line = batchLineOf(value);
+        if (outcomes[line.index] !== undefined || (entities !== null && line.index >= entities.length))
           throw new Error('The server answered for an entry that was not asked about.');
-        const outcome = batchOutcomeOf(line, item.entity.kind);
+        const outcome = batchOutcomeOf(line);
         outcomes[line.index] = outcome;
         onOutcome?.(line.index, outcome);
       });
     } catch (error) {
-      unknown = `${UNKNOWN_OUTCOME} (${error instanceof Error ? error.message : String(error)})`;
+      reason = `${UNKNOWN_OUTCOME} (${error instanceof Error ? error.message : String(error)})`;
     }
-    return items.map((item, i) => {
+    if (entities === null) return outcomes.filter((o): o is BatchOutcome => o !== undefined);
+    return this.#settleMissing(
+      entities,
+      outcomes,
+      (entity) => ({ status: 'unknown', entity, error: reason }),
+      onOutcome,
+    );
+  }
+
+  /** Every entry without an outcome gets the one given, and is told. */
+  #settleMissing(
+    entities: readonly FileSystemEntity[],
+    outcomes: (BatchOutcome | undefined)[],
+    missing: (entity: FileSystemEntity) => BatchOutcome,
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+  ): BatchOutcome[] {
+    return entities.map((entity, i) => {
       let outcome = outcomes[i];
       if (outcome === undefined) {
-        outcome = { status: 'failed', entity: item.entity, error: unknown };
+        outcome = missing(entity);
         onOutcome?.(i, outcome);
       }
       return outcome;
@@ -310,14 +402,15 @@ export class RemotePlatform implements Platform {
  * checked by hand, at a fraction of the schema's cost; every other line goes through the schema.
  */
 function batchLineOf(value: unknown): BatchLine {
-  const line = value as { index?: unknown; status?: unknown; path?: unknown };
+  const line = value as { index?: unknown; status?: unknown; kind?: unknown; path?: unknown };
   if (
     line.status === 'renamed' &&
     Number.isSafeInteger(line.index) &&
     (line.index as number) >= 0 &&
+    (line.kind === 'file' || line.kind === 'directory' || line.kind === 'link') &&
     typeof line.path === 'string' &&
     isNormalPath(line.path) &&
-    Object.keys(line).length === 3
+    Object.keys(line).length === 4
   )
     return line as BatchLine;
   return parseAnswer(batchLine, value);

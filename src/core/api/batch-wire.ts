@@ -4,7 +4,7 @@
 
 import { z } from 'zod';
 import type { BatchItem, BatchOutcome, EntityKind, VolumeAnswer, VolumeQuery } from '../platform';
-import { absolutePath } from './values';
+import { absolutePath, entityKind } from './values';
 
 /** Most entries one batch may carry: a batch is planned as a whole, so it is never split. */
 export const MAX_BATCH_ENTRIES = 200_000;
@@ -55,6 +55,7 @@ const refused = z.literal('refused');
 export const refusal = z.discriminatedUnion('reason', [
   z.strictObject({ status: refused, reason: z.literal('invalid-name'), problem: nameProblem }),
   z.strictObject({ status: refused, reason: z.literal('repeated') }),
+  z.strictObject({ status: refused, reason: z.literal('gone'), path: z.string() }),
   z.strictObject({
     status: refused,
     reason: z.literal('duplicate'),
@@ -74,12 +75,21 @@ export const refusal = z.discriminatedUnion('reason', [
 const index = z.number().int().min(0);
 /** One line of the batch's answer; `path` is where the entry is afterwards. */
 export const batchLine = z.discriminatedUnion('status', [
-  z.strictObject({ index, status: z.literal('renamed'), path: absolutePath }),
-  z.strictObject({ index, status: z.literal('unchanged'), path: absolutePath }),
-  z.strictObject({ index, status: z.literal('refused'), path: absolutePath, refusal }),
-  z.strictObject({ index, status: z.literal('failed'), path: absolutePath, error: z.string() }),
+  z.strictObject({ index, status: z.literal('renamed'), kind: entityKind, path: absolutePath }),
+  z.strictObject({ index, status: z.literal('unchanged'), kind: entityKind, path: absolutePath }),
+  z.strictObject({ index, status: z.literal('refused'), kind: entityKind, path: absolutePath, refusal }),
+  z.strictObject({
+    index,
+    status: z.literal('failed'),
+    kind: entityKind,
+    path: absolutePath,
+    error: z.string(),
+  }),
 ]);
 export type BatchLine = z.infer<typeof batchLine>;
+
+/** The first line of a batch's answer, once its journal is written: the batch's id. */
+export const batchStartLine = z.strictObject({ batch: z.string().regex(/^[0-9a-f]{1,32}$/) });
 
 export const BATCH_CONTENT_TYPE = 'application/x-ndjson; charset=utf-8';
 
@@ -167,20 +177,21 @@ export function volumeAnswerFor(
 }
 
 export function batchLineOf(index: number, outcome: BatchOutcome): BatchLine {
-  const path = outcome.entity.path;
+  const { kind, path } = outcome.entity;
   switch (outcome.status) {
     case 'renamed':
     case 'unchanged':
-      return { index, status: outcome.status, path };
+      return { index, status: outcome.status, kind, path };
     case 'refused':
-      return { index, status: 'refused', path, refusal: outcome.refusal };
+      return { index, status: 'refused', kind, path, refusal: outcome.refusal };
     case 'failed':
-      return { index, status: 'failed', path, error: outcome.error };
+    case 'unknown': // only a client tells this one; a server that knows nothing says it failed
+      return { index, status: 'failed', kind, path, error: outcome.error };
   }
 }
 
-export function batchOutcomeOf(line: BatchLine, kind: EntityKind): BatchOutcome {
-  const entity = { kind, path: line.path };
+export function batchOutcomeOf(line: BatchLine): BatchOutcome {
+  const entity = { kind: line.kind, path: line.path };
   switch (line.status) {
     case 'renamed':
     case 'unchanged':

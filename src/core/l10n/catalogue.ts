@@ -2,6 +2,19 @@
 // parameterized key. A template always receives the whole argument list, in this order.
 
 export const simpleKeys = [
+  'renameUnknown',
+  'undo',
+  'undoTitle',
+  'undoGone',
+  'history',
+  'historyEmpty',
+  'recoveryTitle',
+  'finish',
+  'rollBack',
+  'placeOld',
+  'placeNew',
+  'placeTemporary',
+  'placeMissing',
   'aboutContent',
   'add',
   'addFile',
@@ -162,6 +175,8 @@ export interface TemplateParams {
   rearrangeToString: [delimiter: string, order: string];
   removeToString: [target: string];
   renameBlocked: [end: string];
+  recoveryContent: [done: number, total: number];
+  historyEntry: [count: number, folders: string];
   renameSummary: [renamed: number, failed: number];
   replaceToString: [target: string, replacement: string];
   semanticSwitchNumberToStartAndToEnd: [toLast: string];
@@ -191,6 +206,8 @@ export const templateKeys: readonly TemplateKey[] = [
   'rearrangeToString',
   'removeToString',
   'renameBlocked',
+  'recoveryContent',
+  'historyEntry',
   'renameSummary',
   'replaceToString',
   'semanticSwitchNumberToStartAndToEnd',

@@ -14,6 +14,8 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
   rearrangeToString: [['-', '2,1']],
   removeToString: [['x']],
   renameBlocked: [['12.txt']],
+  recoveryContent: [[3, 40]],
+  historyEntry: [[12, 'Photos, Music']],
   renameSummary: [
     [118, 2],
     [118, 0],
@@ -43,6 +45,8 @@ const paramCounts: { readonly [K in TemplateKey]: number } = {
   rearrangeToString: 2,
   removeToString: 1,
   renameBlocked: 1,
+  recoveryContent: 2,
+  historyEntry: 2,
   renameSummary: 2,
   replaceToString: 2,
   semanticSwitchNumberToStartAndToEnd: 1,

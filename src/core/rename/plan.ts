@@ -43,6 +43,11 @@ export interface PlanInput {
 
 export type Refusal =
   | { readonly status: 'refused'; readonly reason: 'invalid-name'; readonly problem: NameProblem }
+  /**
+   * Not the planner's own: an undo or a recovery found the entry no longer where its batch left it
+   * (moved away, or another file under that name), so it is not asked to move.
+   */
+  | { readonly status: 'refused'; readonly reason: 'gone'; readonly path: string }
   /** The same entry is listed more than once (one path, or spellings its volume counts as one). */
   | { readonly status: 'refused'; readonly reason: 'repeated' }
   /** `count` entries of the batch want the target path. */

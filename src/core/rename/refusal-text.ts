@@ -31,6 +31,8 @@ export function refusalText(refusal: Refusal): string {
       return nameProblemText(refusal.problem);
     case 'repeated':
       return l.renameRepeated;
+    case 'gone':
+      return l.undoGone;
     case 'duplicate':
     case 'taken':
       return l.fileAlreadyExists;

@@ -178,7 +178,7 @@ describe('renameFiles', () => {
 
     await state.renameFiles(true, true);
     expect(results).toHaveLength(2);
-    expect(results[1]).toEqual({ renamed: 0, failed: 0, skipped: 0, failures: [] });
+    expect(results[1]).toEqual({ renamed: 0, failed: 0, skipped: 0, failures: [], batchId: null });
   });
 
   it('renames hidden entries by their stored name, and not those never computed', async () => {

@@ -20,6 +20,8 @@ export interface RenameBatchResult {
   readonly skipped: number;
   /** Every refused entry, in list order. */
   readonly failures: readonly RenameFailure[];
+  /** The batch's id in the journals, once it started: what Undo takes back. */
+  readonly batchId: string | null;
 }
 
 /** Where the batch's result is reported: the files page, while the page is shown. */
@@ -110,42 +112,55 @@ export async function renameBatch(
   let renamed = 0;
   // Outcomes arrive by the thousand: the page redraws now and then while they do, and once at the end.
   let redrawn = Date.now();
+  let batchId: string | null = null;
   const outcomes =
     items.length === 0
       ? []
-      : await platform().renameBatch(items, (index, outcome) => {
-          const entry = sent[index]!;
-          if (outcome.status === 'renamed') {
-            renamed++;
-            if (removeRenamed) target.remove(entry);
-            else target.replace(entry, outcome.entity);
-          } else {
-            // An entry inside a renamed directory is listed where it is now.
-            const now = outcome.entity.path === entry.path ? entry : outcome.entity;
-            if (now !== entry) target.replace(entry, now);
-            const reason =
-              outcome.status === 'refused' && !alreadyRefused.has(index)
-                ? refusalText(outcome.refusal)
-                : outcome.status === 'failed'
-                  ? outcome.error
-                  : null;
-            // Every entry the batch leaves as it was says so; the dialog and the next pass say why.
-            ExFile.setError(now, L10n.current.renameFailed);
-            if (reason !== null) {
-              failures[index] = { entry, error: new Error(reason) };
-              platform().debugLog(`${entry.path}: ${reason}`);
-            } else skipped++;
-          }
-          if (Date.now() - redrawn >= REDRAW_EVERY_MS) {
-            redrawn = Date.now();
-            target.update();
-          }
-        });
+      : await platform().renameBatch(
+          items,
+          (index, outcome) => {
+            const entry = sent[index]!;
+            if (outcome.status === 'renamed') {
+              renamed++;
+              if (removeRenamed) target.remove(entry);
+              else target.replace(entry, outcome.entity);
+            } else {
+              // An entry inside a renamed directory is listed where it is now.
+              const now = outcome.entity.path === entry.path ? entry : outcome.entity;
+              if (now !== entry) target.replace(entry, now);
+              const reason =
+                outcome.status === 'refused' && !alreadyRefused.has(index)
+                  ? refusalText(outcome.refusal)
+                  : outcome.status === 'failed' || outcome.status === 'unknown'
+                    ? outcome.error
+                    : null;
+              // Every entry the batch leaves as it was says so; the dialog and the next pass say why.
+              // One the server never answered for may have been renamed: it is never called failed.
+              ExFile.setError(
+                now,
+                outcome.status === 'unknown' ? L10n.current.renameUnknown : L10n.current.renameFailed,
+              );
+              if (reason !== null) {
+                failures[index] = { entry, error: new Error(reason) };
+                platform().debugLog(`${entry.path}: ${reason}`);
+              } else skipped++;
+            }
+            if (Date.now() - redrawn >= REDRAW_EVERY_MS) {
+              redrawn = Date.now();
+              target.update();
+            }
+          },
+          {
+            onStarted: (id) => {
+              batchId = id;
+            },
+          },
+        );
   target.update();
   if (outcomes.length !== items.length) throw new Error('The batch answered for another number of entries.');
   const listed = failures.filter((f): f is RenameFailure => f !== undefined);
   if (listed.length === 0 && skipped === 0 && removeRenamed) target.clearRules();
-  const result: RenameBatchResult = { renamed, failed: listed.length, skipped, failures: listed };
+  const result: RenameBatchResult = { renamed, failed: listed.length, skipped, failures: listed, batchId };
   if (context.isShown()) context.showResult(result);
   return result;
 }

@@ -29,6 +29,7 @@ import {
   renameEnvelope,
   renameItem,
 } from '../../core/api/endpoints';
+import { batchRequest, recoverRequest } from '../../core/api/journal-wire';
 import { encodeProbe } from '../../core/api/probe-codes';
 import {
   MAX_PATH_LENGTH,
@@ -36,7 +37,7 @@ import {
   preferenceKeys,
   preferenceTypes,
 } from '../../core/api/values';
-import type { PreferenceStore } from '../../core/platform';
+import type { BatchOptions, BatchOutcome, PreferenceStore } from '../../core/platform';
 import { messageOf } from '../errors';
 import { metadataMany } from '../metadata/metadata-many';
 import { isPlainName, type NodePlatform } from '../node-platform';
@@ -97,6 +98,75 @@ async function checkNames(groups: readonly { dir: string; names: readonly string
         );
     });
   }
+}
+
+/** A request about a batch the journals do not know (or cannot take back now) is a 409. */
+async function withKnownBatch<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    throw new RequestError(409, messageOf(error));
+  }
+}
+
+type StartBatch = (
+  onOutcome: (index: number, outcome: BatchOutcome) => void,
+  options: BatchOptions,
+) => Promise<BatchOutcome[]>;
+
+/**
+ * Runs a journaled batch and answers in NDJSON: first the batch's id, once its journal is written,
+ * then one line per entry, those of one slice together. A batch that stops before its first
+ * rename (no journal, an unknown batch) is a 409 and renamed nothing.
+ */
+async function streamBatch(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  start: StartBatch,
+): Promise<FastifyReply> {
+  const lines = new PassThrough();
+  let told = '';
+  const flush = () => {
+    if (told !== '' && !lines.destroyed) lines.write(told);
+    told = '';
+  };
+  let started = (): void => {};
+  const journaled = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  // Never cut short when the client goes away: the batch asked for is the batch done.
+  let run: Promise<BatchOutcome[]>;
+  try {
+    run = start(
+      (index, outcome) => {
+        if (told === '') setImmediate(flush);
+        told += `${JSON.stringify(batchLineOf(index, outcome))}\n`;
+      },
+      {
+        onStarted: (batchId) => {
+          told += `${JSON.stringify({ batch: batchId })}\n`;
+          setImmediate(flush);
+          started();
+        },
+      },
+    );
+    await Promise.race([journaled, run]);
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    throw new RequestError(409, messageOf(error));
+  }
+  run.then(
+    () => {
+      flush();
+      lines.end();
+    },
+    (error: unknown) => {
+      app.log.error(`A rename batch stopped: ${messageOf(error)}`);
+      lines.destroy();
+    },
+  );
+  return reply.type(BATCH_CONTENT_TYPE).send(lines);
 }
 
 function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
@@ -191,30 +261,29 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   app.post(at(API.renameBatch), async (request, reply) => {
     const wire = parse(renameBatchRequest, request.body);
     await checkNames(wire.groups);
-    const lines = new PassThrough();
-    // The lines told within one slice of the batch go out together, between its slices.
-    let told = '';
-    const flush = () => {
-      if (told !== '' && !lines.destroyed) lines.write(told);
-      told = '';
-    };
-    // Never cut short when the client goes away: the batch asked for is the batch done.
-    platform
-      .renameBatch(batchItemsOf(wire), (index, outcome) => {
-        if (told === '') setImmediate(flush);
-        told += `${JSON.stringify(batchLineOf(index, outcome))}\n`;
-      })
-      .then(
-        () => {
-          flush();
-          lines.end();
-        },
-        (error: unknown) => {
-          app.log.error(`A rename batch stopped: ${messageOf(error)}`);
-          lines.destroy();
-        },
-      );
-    return reply.type(BATCH_CONTENT_TYPE).send(lines);
+    const items = batchItemsOf(wire);
+    return streamBatch(app, reply, (onOutcome, options) => platform.renameBatch(items, onOutcome, options));
+  });
+
+  app.get(at(API.history), async () => ({ batches: await platform.history() }));
+
+  app.post(at(API.undoPreview), async (request) => {
+    const { id } = parse(batchRequest, request.body);
+    return withKnownBatch(() => platform.undoPreview(id));
+  });
+
+  app.post(at(API.undo), async (request, reply) => {
+    const { id } = parse(batchRequest, request.body);
+    return streamBatch(app, reply, (onOutcome, options) => platform.undoBatch(id, onOutcome, options));
+  });
+
+  app.get(at(API.recovery), async () => ({ batches: await platform.unfinishedBatches() }));
+
+  app.post(at(API.recover), async (request, reply) => {
+    const { id, action } = parse(recoverRequest, request.body);
+    return streamBatch(app, reply, (onOutcome, options) =>
+      platform.recoverBatch(id, action, onOutcome, options),
+    );
   });
 
   app.post(at(API.listDirectory), async (request) => {

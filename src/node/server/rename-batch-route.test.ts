@@ -19,11 +19,15 @@ const batch = (names: string[], newNames: string[], dir = t.filesDir, kinds = 'f
 });
 const post = (path: string, body: unknown) =>
   send(t.server, { path, headers: { ...apiHeaders(t.server), 'content-type': 'application/json' }, body });
-const lines = (text: string) =>
-  text
+/** The outcome lines of an answer, after the first, which names the batch. */
+const lines = (text: string) => {
+  const all = text
     .split('\n')
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line) as Record<string, unknown>);
+  expect(all[0]).toEqual({ batch: expect.stringMatching(/^[0-9a-f]+$/) });
+  return all.slice(1);
+};
 
 describe('the rename batch route', () => {
   it.each([
@@ -69,9 +73,9 @@ describe('the rename batch route', () => {
     );
     const byIndex = lines(answer.body).sort((x, y) => Number(x['index']) - Number(y['index']));
     expect(byIndex).toEqual([
-      { index: 0, status: 'renamed', path: join(t.filesDir, 'b.txt') },
-      { index: 1, status: 'renamed', path: join(t.filesDir, 'c.txt') },
-      { index: 2, status: 'renamed', path: join(t.filesDir, 'a.txt') },
+      { index: 0, status: 'renamed', kind: 'file', path: join(t.filesDir, 'b.txt') },
+      { index: 1, status: 'renamed', kind: 'file', path: join(t.filesDir, 'c.txt') },
+      { index: 2, status: 'renamed', kind: 'file', path: join(t.filesDir, 'a.txt') },
     ]);
     expect(disk()).toEqual({ 'a.txt': 'gamma', 'b.txt': 'alpha', 'c.txt': 'beta' });
   });

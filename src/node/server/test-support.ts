@@ -12,6 +12,8 @@ export interface TestServer {
   /** A directory of real files the tests may rename. */
   readonly filesDir: string;
   readonly configDir: string;
+  /** Where the server's batch journals go. */
+  readonly stateDir: string;
   /** Every name under filesDir and configDir, sorted: compare before and after a request. */
   snapshot(): string[];
   close(): Promise<void>;
@@ -29,7 +31,8 @@ export async function startTestServer(
   for (const [name, content] of Object.entries(options.files ?? {})) {
     writeFileSync(join(filesDir, name), content);
   }
-  const platform = options.platform?.(configDir) ?? new NodePlatform({ configDir });
+  const stateDir = join(root, 'state');
+  const platform = options.platform?.(configDir) ?? new NodePlatform({ configDir, stateDir });
   const server = await startServer({ platform, port: 0, uiDir });
   const list = (dir: string): string[] =>
     readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => join(dir, name));
@@ -37,6 +40,7 @@ export async function startTestServer(
     server,
     filesDir,
     configDir,
+    stateDir,
     snapshot: () => [...list(filesDir), ...list(configDir)].sort(),
     close: async () => {
       await server.close();

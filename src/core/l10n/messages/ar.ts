@@ -162,6 +162,19 @@ export const ar: Catalogue = {
   truncate: 'اقتطاع',
   ua: 'الأوكرانية',
 
+  renameUnknown: 'غير معروف: توقف Quorvel أثناء الدفعة؛ شغّله مرة أخرى لترى مكان هذا الملف',
+  undo: 'تراجع',
+  undoTitle: 'التراجع عن هذه الدفعة',
+  undoGone: 'لم يعد باسمه الجديد: نُقل أو استُبدل منذ ذلك الحين',
+  history: 'السجل',
+  historyEmpty: 'لا توجد دفعات بعد',
+  recoveryTitle: 'انقطعت دفعة',
+  finish: 'إكمال',
+  rollBack: 'استرجاع',
+  placeOld: 'باسمه القديم',
+  placeNew: 'باسمه الجديد',
+  placeTemporary: 'باسم مؤقت',
+  placeMissing: 'غير موجود',
   incrementToString: (prefix) => `إعادة تسمية بالترقيم: ${prefix}-الرقم`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `إدراج "${text}" في الموضع ${index}${fromEnd(toLast)}.`,
@@ -201,4 +214,7 @@ export const ar: Catalogue = {
     indexTwo,
   ) =>
     `اقتطاع:${choice(keep, { true: ' الإبقاء فقط على', false: ' إزالة', other: '' })} الأحرف بين الموضع ${indexOne}${fromEnd(indexOneToLast)} والموضع ${indexTwo}${fromEnd(indexTwoToLast)}.`,
+  recoveryContent: (done, total) =>
+    `توقف Quorvel بعد ${done} من ${total} خطوة. بُحث عن كل ملف على القرص: أكمل الدفعة أو استرجع الأسماء القديمة.`,
+  historyEntry: (count, folders) => `أُعيدت تسمية ${count} · ${folders}`,
 };

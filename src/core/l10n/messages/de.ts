@@ -169,6 +169,20 @@ export const de: Catalogue = {
   truncate: 'Kürzen',
   ua: 'Ukrainisch',
 
+  renameUnknown:
+    'Unbekannt: Quorvel wurde während des Stapels beendet; starten Sie es erneut, um zu sehen, wo diese Datei ist',
+  undo: 'Rückgängig',
+  undoTitle: 'Diesen Stapel rückgängig machen',
+  undoGone: 'Nicht mehr unter dem neuen Namen: inzwischen verschoben oder ersetzt',
+  history: 'Verlauf',
+  historyEmpty: 'Noch keine Stapel',
+  recoveryTitle: 'Ein Stapel wurde unterbrochen',
+  finish: 'Abschließen',
+  rollBack: 'Zurücksetzen',
+  placeOld: 'unter dem alten Namen',
+  placeNew: 'unter dem neuen Namen',
+  placeTemporary: 'unter einem vorläufigen Namen',
+  placeMissing: 'nicht gefunden',
   incrementToString: (prefix) => `Fortlaufend nummerieren: ${prefix}-Nummer`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `„${text}“ an der ${index}. Stelle${fromEnd(toLast)} einfügen.`,
@@ -210,4 +224,7 @@ export const de: Catalogue = {
     `Kürzen: Zeichen zwischen der ${indexOne}. Stelle${fromEnd(indexOneToLast)} und der ${indexTwo}. Stelle${fromEnd(
       indexTwoToLast,
     )}${choice(keep, { true: ' behalten', false: ' entfernen', other: '' })}.`,
+  recoveryContent: (done, total) =>
+    `Quorvel wurde nach ${done} von ${total} Schritten beendet. Jede Datei wurde auf dem Datenträger gesucht: Schließen Sie den Stapel ab oder setzen Sie ihn auf die alten Namen zurück.`,
+  historyEntry: (count, folders) => `${count} umbenannt · ${folders}`,
 };

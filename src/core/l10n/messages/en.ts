@@ -168,6 +168,19 @@ export const en: Required<Catalogue> = {
   transliterateUpper: 'Latin characters to upper case',
   truncate: 'Truncate',
   ua: 'Ukrainian',
+  renameUnknown: 'Unknown: Quorvel stopped during the batch; start it again to see where this file is',
+  undo: 'Undo',
+  undoTitle: 'Undo this batch',
+  undoGone: 'No longer at its new name: moved or replaced since',
+  history: 'History',
+  historyEmpty: 'No batches yet',
+  recoveryTitle: 'A batch was interrupted',
+  finish: 'Finish',
+  rollBack: 'Roll back',
+  placeOld: 'at its old name',
+  placeNew: 'at its new name',
+  placeTemporary: 'at a temporary name',
+  placeMissing: 'not found',
   incrementToString: (prefix: string) => `Incremental renaming: ${prefix}-index`,
   insertToString: (toLast: string, ordinalKey: string, text: string, index: number) =>
     `Insert "${text}" at the ${index}${ordinal(ordinalKey)}${toEnd(toLast)} character.`,
@@ -210,4 +223,7 @@ export const en: Required<Catalogue> = {
     `Truncate: ${choice(keep, { true: 'keep only', false: 'remove', other: '' })} characters between the ${indexOne}${ordinal(
       indexOneOrdinalKey,
     )}${toEnd(indexOneToLast)} character and the ${indexTwo}${ordinal(indexTwoOrdinalKey)}${toEnd(indexTwoToLast)}.`,
+  recoveryContent: (done: number, total: number) =>
+    `Quorvel stopped after ${done} of ${total} steps. Every file was looked up on the disk: finish the batch, or roll it back to the old names.`,
+  historyEntry: (count: number, folders: string) => `${count} renamed · ${folders}`,
 };

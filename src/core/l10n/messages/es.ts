@@ -166,6 +166,20 @@ export const es: Catalogue = {
   truncate: 'Recortar',
   ua: 'Ucraniano',
 
+  renameUnknown:
+    'Desconocido: Quorvel se detuvo durante el lote; vuelva a iniciarlo para ver dónde está este archivo',
+  undo: 'Deshacer',
+  undoTitle: 'Deshacer este lote',
+  undoGone: 'Ya no está con su nombre nuevo: se movió o se reemplazó desde entonces',
+  history: 'Historial',
+  historyEmpty: 'Todavía no hay lotes',
+  recoveryTitle: 'Se interrumpió un lote',
+  finish: 'Terminar',
+  rollBack: 'Revertir',
+  placeOld: 'con su nombre antiguo',
+  placeNew: 'con su nombre nuevo',
+  placeTemporary: 'con un nombre temporal',
+  placeMissing: 'no encontrado',
   incrementToString: (prefix) => `Numeración: ${prefix}-número`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Insertar “${text}” en la posición ${index}${choice(toLast, { true: ' desde el final', other: '' })}.`,
@@ -209,4 +223,7 @@ export const es: Catalogue = {
     indexTwo,
   ) =>
     `Recortar:${choice(keep, { true: ' conservar solo', false: ' eliminar', other: '' })} los caracteres entre las posiciones ${indexOne} y ${indexTwo}.`,
+  recoveryContent: (done, total) =>
+    `Quorvel se detuvo tras ${done} de ${total} pasos. Se buscó cada archivo en el disco: termine el lote o reviértalo a los nombres antiguos.`,
+  historyEntry: (count, folders) => `${count} renombrados · ${folders}`,
 };

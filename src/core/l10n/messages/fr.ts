@@ -168,6 +168,20 @@ export const fr: Catalogue = {
   truncate: 'Tronquer',
   ua: 'Ukrainien',
 
+  renameUnknown:
+    'Inconnu : Quorvel s’est arrêté pendant le lot ; relancez-le pour voir où se trouve ce fichier',
+  undo: 'Annuler',
+  undoTitle: 'Annuler ce lot',
+  undoGone: 'N’est plus sous son nouveau nom : déplacé ou remplacé depuis',
+  history: 'Historique',
+  historyEmpty: 'Aucun lot pour l’instant',
+  recoveryTitle: 'Un lot a été interrompu',
+  finish: 'Terminer',
+  rollBack: 'Revenir en arrière',
+  placeOld: 'sous son ancien nom',
+  placeNew: 'sous son nouveau nom',
+  placeTemporary: 'sous un nom temporaire',
+  placeMissing: 'introuvable',
   incrementToString: (prefix) => `Numérotation : ${prefix}-numéro`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Insérer « ${text} » à la position ${index}${fromEnd(toLast)}.`,
@@ -210,4 +224,7 @@ export const fr: Catalogue = {
     indexTwo,
   ) =>
     `Tronquer :${choice(keep, { true: ' conserver uniquement', false: ' supprimer', other: '' })} les caractères compris entre la position ${indexOne}${fromEnd(indexOneToLast)} et la position ${indexTwo}${fromEnd(indexTwoToLast)}.`,
+  recoveryContent: (done, total) =>
+    `Quorvel s’est arrêté après ${done} étapes sur ${total}. Chaque fichier a été recherché sur le disque : terminez le lot ou revenez aux anciens noms.`,
+  historyEntry: (count, folders) => `${count} renommés · ${folders}`,
 };

@@ -167,6 +167,20 @@ export const it: Catalogue = {
   truncate: 'Tronca',
   ua: 'Ucraino',
 
+  renameUnknown:
+    'Sconosciuto: Quorvel si è fermato durante il lotto; riavvialo per vedere dove si trova questo file',
+  undo: 'Annulla',
+  undoTitle: 'Annulla questo lotto',
+  undoGone: 'Non è più con il nuovo nome: spostato o sostituito nel frattempo',
+  history: 'Cronologia',
+  historyEmpty: 'Ancora nessun lotto',
+  recoveryTitle: 'Un lotto è stato interrotto',
+  finish: 'Completa',
+  rollBack: 'Ripristina',
+  placeOld: 'con il vecchio nome',
+  placeNew: 'con il nuovo nome',
+  placeTemporary: 'con un nome temporaneo',
+  placeMissing: 'non trovato',
   incrementToString: (_prefix) => 'Ridenominazione con numerazione progressiva.',
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Inserisci “${text}” alla posizione ${index}${fromEnd(toLast)}.`,
@@ -210,4 +224,7 @@ export const it: Catalogue = {
     indexTwo,
   ) =>
     `Tronca:${choice(keep, { true: ' mantieni solo', false: ' rimuovi', other: '' })} i caratteri tra la posizione ${indexOne} e la posizione ${indexTwo}${fromEnd(indexTwoToLast)}.`,
+  recoveryContent: (done, total) =>
+    `Quorvel si è fermato dopo ${done} passi su ${total}. Ogni file è stato cercato sul disco: completa il lotto o ripristina i vecchi nomi.`,
+  historyEntry: (count, folders) => `${count} rinominati · ${folders}`,
 };

@@ -166,6 +166,20 @@ export const ja: Catalogue = {
   truncate: '切り詰め',
   ua: 'ウクライナ語',
 
+  renameUnknown:
+    '不明：一括処理中に Quorvel が停止しました。もう一度起動すると、このファイルの場所がわかります',
+  undo: '元に戻す',
+  undoTitle: 'この一括処理を元に戻す',
+  undoGone: '新しい名前の場所にありません：その後移動または置き換えられました',
+  history: '履歴',
+  historyEmpty: '一括処理はまだありません',
+  recoveryTitle: '一括処理が中断されました',
+  finish: '完了させる',
+  rollBack: '元に戻す（ロールバック）',
+  placeOld: '元の名前',
+  placeNew: '新しい名前',
+  placeTemporary: '一時的な名前',
+  placeMissing: '見つかりません',
   incrementToString: (prefix) => `連番で名前を変更：${prefix}-番号`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `「${text}」を${fromEnd(toLast)}${index}文字目に挿入します。`,
@@ -208,4 +222,7 @@ export const ja: Catalogue = {
       keep,
       { true: 'だけを残します', false: 'を削除します', other: '' },
     )}。`,
+  recoveryContent: (done, total) =>
+    `Quorvel は ${total} 手順のうち ${done} 手順の後に停止しました。すべてのファイルをディスク上で確認しました。一括処理を完了させるか、元の名前に戻してください。`,
+  historyEntry: (count, folders) => `${count} 件の名前を変更・${folders}`,
 };

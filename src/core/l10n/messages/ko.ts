@@ -166,6 +166,20 @@ export const ko: Catalogue = {
   ua: '우크라이나어',
 
   // A fixed sentence: the Korean description leaves the prefix out.
+  renameUnknown:
+    '알 수 없음: 일괄 작업 중에 Quorvel이 멈췄습니다. 다시 시작하면 이 파일의 위치를 볼 수 있습니다',
+  undo: '실행 취소',
+  undoTitle: '이 일괄 작업 실행 취소',
+  undoGone: '새 이름에 더 이상 없습니다: 그 사이 이동되었거나 바뀌었습니다',
+  history: '기록',
+  historyEmpty: '아직 일괄 작업이 없습니다',
+  recoveryTitle: '일괄 작업이 중단되었습니다',
+  finish: '마저 하기',
+  rollBack: '되돌리기',
+  placeOld: '이전 이름',
+  placeNew: '새 이름',
+  placeTemporary: '임시 이름',
+  placeMissing: '찾을 수 없음',
   incrementToString: (_prefix) => '순차 번호로 이름 바꾸기',
   insertToString: (toLast, _ordinalKey, text, index) =>
     `${fromEnd(toLast)}${index}번째 문자 위치에 “${text}” 삽입.`,
@@ -208,4 +222,7 @@ export const ko: Catalogue = {
       keep,
       { true: '사이의 문자만 남기기', false: '사이의 문자 제거', other: '사이의 문자' },
     )}.`,
+  recoveryContent: (done, total) =>
+    `Quorvel이 ${total}단계 중 ${done}단계 후에 멈췄습니다. 모든 파일을 디스크에서 확인했습니다. 일괄 작업을 마저 하거나 이전 이름으로 되돌리세요.`,
+  historyEntry: (count, folders) => `${count}개 이름 바꿈 · ${folders}`,
 };

@@ -167,6 +167,20 @@ export const pt: Catalogue = {
   truncate: 'Truncar',
   ua: 'Ucraniano',
 
+  renameUnknown:
+    'Desconhecido: o Quorvel parou durante o lote; inicie-o novamente para ver onde está este arquivo',
+  undo: 'Desfazer',
+  undoTitle: 'Desfazer este lote',
+  undoGone: 'Não está mais com o novo nome: movido ou substituído desde então',
+  history: 'Histórico',
+  historyEmpty: 'Ainda não há lotes',
+  recoveryTitle: 'Um lote foi interrompido',
+  finish: 'Concluir',
+  rollBack: 'Reverter',
+  placeOld: 'com o nome antigo',
+  placeNew: 'com o nome novo',
+  placeTemporary: 'com um nome temporário',
+  placeMissing: 'não encontrado',
   incrementToString: (prefix) => `Numeração: ${prefix}-número`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `Inserir “${text}” na posição ${index}${fromEnd(toLast)}.`,
@@ -210,4 +224,7 @@ export const pt: Catalogue = {
     indexTwo,
   ) =>
     `Truncar:${choice(keep, { true: ' manter apenas', false: ' remover', other: '' })} os caracteres entre a posição ${indexOne}${fromEnd(indexOneToLast)} e a posição ${indexTwo}${fromEnd(indexTwoToLast)}.`,
+  recoveryContent: (done, total) =>
+    `O Quorvel parou após ${done} de ${total} passos. Cada arquivo foi procurado no disco: conclua o lote ou reverta para os nomes antigos.`,
+  historyEntry: (count, folders) => `${count} renomeados · ${folders}`,
 };

@@ -163,6 +163,19 @@ export const th: Catalogue = {
   truncate: 'ตัดช่วง',
   ua: 'ภาษายูเครน',
 
+  renameUnknown: 'ไม่ทราบ: Quorvel หยุดทำงานระหว่างชุดงาน เริ่มใหม่อีกครั้งเพื่อดูว่าไฟล์นี้อยู่ที่ใด',
+  undo: 'เลิกทำ',
+  undoTitle: 'เลิกทำชุดงานนี้',
+  undoGone: 'ไม่อยู่ที่ชื่อใหม่แล้ว: ถูกย้ายหรือแทนที่ไปแล้ว',
+  history: 'ประวัติ',
+  historyEmpty: 'ยังไม่มีชุดงาน',
+  recoveryTitle: 'ชุดงานถูกขัดจังหวะ',
+  finish: 'ทำให้เสร็จ',
+  rollBack: 'ย้อนกลับ',
+  placeOld: 'อยู่ที่ชื่อเดิม',
+  placeNew: 'อยู่ที่ชื่อใหม่',
+  placeTemporary: 'อยู่ที่ชื่อชั่วคราว',
+  placeMissing: 'ไม่พบ',
   incrementToString: (prefix) => `เปลี่ยนชื่อแบบเรียงเลข: ${prefix}-ลำดับ`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `แทรก “${text}” ที่ตำแหน่งอักขระที่ ${index}${fromEnd(toLast)}`,
@@ -199,4 +212,7 @@ export const th: Catalogue = {
     `ตัดช่วง: ${choice(keep, { true: 'เก็บเฉพาะ', false: 'ลบ', other: '' })}อักขระระหว่างอักขระที่ ${indexOne}${fromEnd(
       indexOneToLast,
     )} และอักขระที่ ${indexTwo}${fromEnd(indexTwoToLast)}`,
+  recoveryContent: (done, total) =>
+    `Quorvel หยุดหลังจาก ${done} จาก ${total} ขั้นตอน ตรวจหาทุกไฟล์บนดิสก์แล้ว: ทำชุดงานให้เสร็จ หรือย้อนกลับไปใช้ชื่อเดิม`,
+  historyEntry: (count, folders) => `เปลี่ยนชื่อแล้ว ${count} รายการ · ${folders}`,
 };

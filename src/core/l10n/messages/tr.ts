@@ -168,6 +168,20 @@ export const tr: Catalogue = {
   truncate: 'Kırpma',
   ua: 'Ukraynaca',
 
+  renameUnknown:
+    'Bilinmiyor: Quorvel toplu işlem sırasında durdu; bu dosyanın nerede olduğunu görmek için yeniden başlatın',
+  undo: 'Geri al',
+  undoTitle: 'Bu toplu işlemi geri al',
+  undoGone: 'Artık yeni adında değil: o zamandan beri taşındı veya değiştirildi',
+  history: 'Geçmiş',
+  historyEmpty: 'Henüz toplu işlem yok',
+  recoveryTitle: 'Bir toplu işlem yarıda kaldı',
+  finish: 'Tamamla',
+  rollBack: 'Geri döndür',
+  placeOld: 'eski adında',
+  placeNew: 'yeni adında',
+  placeTemporary: 'geçici bir adda',
+  placeMissing: 'bulunamadı',
   incrementToString: (prefix) => `Sıralı numaralandırma: ${prefix}-numara`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `“${text}” metnini ${fromEnd(toLast)}${index}. karakter konumuna ekle.`,
@@ -211,4 +225,7 @@ export const tr: Catalogue = {
       keep,
       { true: 'koru, diğerlerini kaldır', false: 'kaldır', other: '' },
     )}.`,
+  recoveryContent: (done, total) =>
+    `Quorvel ${total} adımın ${done} tanesinden sonra durdu. Her dosya diskte arandı: toplu işlemi tamamlayın ya da eski adlara geri döndürün.`,
+  historyEntry: (count, folders) => `${count} yeniden adlandırıldı · ${folders}`,
 };

@@ -162,6 +162,19 @@ export const zh: Catalogue = {
   truncate: '截取',
   ua: '乌克兰语',
 
+  renameUnknown: '未知：Quorvel 在批处理期间停止了；再次启动即可查看此文件的位置',
+  undo: '撤销',
+  undoTitle: '撤销这一批',
+  undoGone: '已不在新名称处：之后被移动或替换',
+  history: '历史记录',
+  historyEmpty: '还没有批处理',
+  recoveryTitle: '有一批处理被中断',
+  finish: '完成',
+  rollBack: '回滚',
+  placeOld: '在原名称处',
+  placeNew: '在新名称处',
+  placeTemporary: '在临时名称处',
+  placeMissing: '未找到',
   incrementToString: (prefix) => `递增编号重命名：${prefix}-编号`,
   insertToString: (toLast, _ordinalKey, text, index) =>
     `在${fromEnd(toLast)}第 ${index} 个字符处插入“${text}”。`,
@@ -202,4 +215,7 @@ export const zh: Catalogue = {
     `截取：${choice(keep, { true: '仅保留', false: '删除', other: '' })}${fromEnd(indexOneToLast)}第 ${indexOne} 个字符与${fromEnd(
       indexTwoToLast,
     )}第 ${indexTwo} 个字符之间的字符。`,
+  recoveryContent: (done, total) =>
+    `Quorvel 在 ${total} 步中的第 ${done} 步之后停止。已在磁盘上查找每个文件：完成这一批，或回滚到原名称。`,
+  historyEntry: (count, folders) => `已重命名 ${count} 个 · ${folders}`,
 };
