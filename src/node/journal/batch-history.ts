@@ -10,7 +10,7 @@ import type {
 } from '../../core/platform';
 import { planOnDisk } from '../batch-run';
 import { findJournal, type JournalRecord, journalFiles, journalSummary, readJournal } from './journal';
-import { locate, type TakeBack, takeBack, undoOf } from './take-back';
+import { dropInterruptedSteps, locate, type TakeBack, takeBack, undoOf } from './take-back';
 
 /** Runs a batch under its journal; links tell what it takes back or settles. */
 export type RunJournaled = (
@@ -93,6 +93,7 @@ export class BatchHistory {
   ): Promise<BatchOutcome[]> {
     const record = this.#record(id);
     if (record.ended || record.settledBy !== null) throw new Error('This batch is not unfinished.');
+    dropInterruptedSteps(record);
     const back = takeBack(record, locate(record), action === 'finish' ? 'forward' : 'back');
     return this.#run(back.items, onOutcome, {
       ...options,

@@ -3,7 +3,7 @@
 // the disk, by identity, never by trusting the journal. An undo, a Finish and a Roll back are
 // batches of their own: planned, journaled, and never forced past an entry in the way.
 
-import { lstatSync } from 'node:fs';
+import { lstatSync, readdirSync, rmdirSync, unlinkSync } from 'node:fs';
 import type { BatchItem, EntryPlaceKind } from '../../core/platform';
 import type { Refusal } from '../../core/rename/plan';
 import type { Identity, JournalRecord } from './journal';
@@ -61,13 +61,18 @@ function claimedPaths(record: JournalRecord): string[] {
 export function locate(record: JournalRecord): EntryPlace[] {
   const claimed = claimedPaths(record);
   const temporaries = `.quorvel-${record.id}-`;
+  const stepsOf = new Map<number, string[]>();
+  for (const step of record.steps) {
+    const paths = stepsOf.get(step.entry) ?? [];
+    paths.push(step.to, step.from);
+    stepsOf.set(step.entry, paths);
+  }
   return record.entries.map((entry, i): EntryPlace => {
     if (entry.target === null || entry.identity === null)
       return { old: entry.path, target: entry.target, now: entry.path, place: 'old' };
     const identity = entry.identity;
     // The journal's word first, then every other place the batch could have left it.
-    const candidates = [claimed[i]!, entry.target, entry.path];
-    for (const step of record.steps) if (step.entry === i) candidates.push(step.to, step.from);
+    const candidates = [claimed[i]!, entry.target, entry.path, ...(stepsOf.get(i) ?? [])];
     const now = candidates.find((path) => sameEntry(identity, path)) ?? null;
     const place: Place =
       now === null
@@ -80,6 +85,28 @@ export function locate(record: JournalRecord): EntryPlace[] {
               ? 'temporary'
               : 'elsewhere';
     return { old: entry.path, target: entry.target, now, place };
+  });
+}
+
+/**
+ * Undoes the half of a step a crash cut short: a file linked to its new name but not yet unlinked
+ * from its old one has both names (one inode), and a directory's reserved new name is an empty
+ * folder beside it. The new name goes; what the file holds is never touched.
+ */
+export function dropInterruptedSteps(record: JournalRecord): void {
+  record.steps.forEach((step, k) => {
+    if (record.done[k]) return;
+    const from = lstatSync(step.from, { throwIfNoEntry: false });
+    const to = lstatSync(step.to, { throwIfNoEntry: false });
+    if (from === undefined || to === undefined || from.dev !== to.dev) return;
+    if (!from.isDirectory() && from.ino === to.ino && to.nlink >= 2) unlinkSync(step.to);
+    else if (
+      from.isDirectory() &&
+      to.isDirectory() &&
+      from.ino !== to.ino &&
+      readdirSync(step.to).length === 0
+    )
+      rmdirSync(step.to);
   });
 }
 

@@ -1,0 +1,276 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTree } from '../../../test/support/temp-tree';
+import { renameBatchRequestFor } from '../../core/api/batch-wire';
+import { API } from '../../core/api/endpoints';
+import type { BatchItem, BatchOutcome } from '../../core/platform';
+import { NodePlatform } from '../node-platform';
+import { send } from '../server/test-support';
+import { journalFiles, readJournal } from './journal';
+
+let tree: ReturnType<typeof makeTree>;
+let stateDir: string;
+let platform: NodePlatform;
+beforeEach(() => {
+  tree = makeTree();
+  stateDir = join(tree.root, 'state');
+  mkdirSync(join(tree.root, 'files'));
+  platform = new NodePlatform({ configDir: join(tree.root, 'config'), stateDir });
+});
+afterEach(() => tree.cleanup());
+
+const at = (name: string) => join(tree.root, 'files', name);
+const populate = (names: readonly string[]) => {
+  for (const name of names) writeFileSync(at(name), name);
+};
+/** Every file by name with its content: the name it had at first. */
+const disk = (): Record<string, string> =>
+  Object.fromEntries(
+    readdirSync(join(tree.root, 'files')).map((name) => [name, readFileSync(at(name), 'utf8')]),
+  );
+const items = (pairs: ReadonlyArray<readonly [string, string]>): BatchItem[] =>
+  pairs.map(([from, to]) => ({ entity: { kind: 'file', path: at(from) }, newName: to }));
+const statuses = (outcomes: readonly BatchOutcome[]) => outcomes.map((o) => o.status);
+
+describe('the journal of a batch', () => {
+  it('holds the plan with identities, every step done and the end', async () => {
+    populate(['a', 'b']);
+    let id = '';
+    await platform.renameBatch(
+      items([
+        ['a', 'b'],
+        ['b', 'a'],
+      ]),
+      undefined,
+      { onStarted: (batchId) => (id = batchId) },
+    );
+    const [file] = journalFiles(stateDir);
+    const record = readJournal(file!)!;
+    expect(record.id).toBe(id);
+    expect(record.ended).toBe(true);
+    expect(record.steps).toHaveLength(3); // a swap parks one of the two
+    expect(record.done).toEqual([true, true, true]);
+    expect(record.entries.map((e) => [e.path, e.target, typeof e.identity?.ino])).toEqual([
+      [at('a'), at('b'), 'number'],
+      [at('b'), at('a'), 'number'],
+    ]);
+  });
+
+  it('that cannot be written stops the batch before its first rename', async () => {
+    populate(['a']);
+    writeFileSync(stateDir, 'not a folder');
+    await expect(platform.renameBatch(items([['a', 'x']]))).rejects.toThrow(
+      /^The batch did not start: its journal could not be written \(.*\)\.$/,
+    );
+    expect(disk()).toEqual({ a: 'a' });
+  });
+});
+
+describe('undo', () => {
+  /** Renames, then takes back, and gives the undo's preview rows and outcomes. */
+  async function renameThenUndo(
+    names: readonly string[],
+    pairs: ReadonlyArray<readonly [string, string]>,
+    meanwhile: () => void = () => {},
+  ) {
+    populate(names);
+    let id = '';
+    const renamed = await platform.renameBatch(items(pairs), undefined, { onStarted: (b) => (id = b) });
+    expect(statuses(renamed).every((s) => s === 'renamed')).toBe(true);
+    meanwhile();
+    const preview = await platform.undoPreview(id);
+    let undoId = '';
+    const undone = await platform.undoBatch(id, undefined, { onStarted: (b) => (undoId = b) });
+    return { id, undoId, preview, undone };
+  }
+
+  it.each([
+    {
+      name: 'a plain batch',
+      names: ['a', 'b'],
+      pairs: [
+        ['a', 'x'],
+        ['b', 'y'],
+      ] as const,
+    },
+    {
+      name: 'a chain',
+      names: ['1', '2', '3'],
+      pairs: [
+        ['1', '2'],
+        ['2', '3'],
+        ['3', '4'],
+      ] as const,
+    },
+    {
+      name: 'a swap',
+      names: ['a', 'b'],
+      pairs: [
+        ['a', 'b'],
+        ['b', 'a'],
+      ] as const,
+    },
+  ])('takes back $name', async ({ names, pairs }) => {
+    const { undone, preview } = await renameThenUndo(names, pairs);
+    expect(preview.rows.every((row) => row.refusal === null)).toBe(true);
+    expect(statuses(undone).every((s) => s === 'renamed')).toBe(true);
+    expect(disk()).toEqual(Object.fromEntries(names.map((n) => [n, n])));
+  });
+
+  it('leaves an entry that moved away meanwhile, with the reason, and takes back the others', async () => {
+    const { preview, undone } = await renameThenUndo(
+      ['a', 'b'],
+      [
+        ['a', 'x'],
+        ['b', 'y'],
+      ],
+      () => renameSync(at('x'), at('elsewhere')),
+    );
+    expect(preview.rows.map((row) => [row.path, row.newName, row.refusal?.reason ?? null])).toEqual([
+      [at('y'), 'b', null],
+      [at('x'), 'a', 'gone'],
+    ]);
+    expect(statuses(undone)).toEqual(['renamed']);
+    expect(disk()).toEqual({ elsewhere: 'a', b: 'b' });
+  });
+
+  it('leaves an entry whose old name is taken meanwhile, never replacing what took it', async () => {
+    const { preview, undone } = await renameThenUndo(
+      ['a', 'b'],
+      [
+        ['a', 'x'],
+        ['b', 'y'],
+      ],
+      () => writeFileSync(at('a'), 'new file'),
+    );
+    expect(preview.rows.map((row) => row.refusal?.reason ?? null)).toEqual(['taken', null]);
+    expect(statuses(undone)).toEqual(['refused', 'renamed']);
+    expect(disk()).toEqual({ a: 'new file', x: 'a', b: 'b' });
+  });
+
+  it('of an undo redoes, and the history lists every batch with what undid it', async () => {
+    const { id, undoId } = await renameThenUndo(
+      ['a', 'b'],
+      [
+        ['a', 'b'],
+        ['b', 'a'],
+      ],
+    );
+    await platform.undoBatch(undoId);
+    expect(disk()).toEqual({ a: 'b', b: 'a' });
+    const history = await platform.history();
+    expect(history.map((h) => [h.undoOf, h.renamed, h.dirs])).toEqual([
+      [undoId, 2, [join(tree.root, 'files')]],
+      [id, 2, [join(tree.root, 'files')]],
+      [null, 2, [join(tree.root, 'files')]],
+    ]);
+    expect(history[2]!.undoneBy).toBe(undoId);
+  });
+});
+
+/** A server in a process of its own, with its journals in stateDir. */
+async function serve(configDir: string, dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts', configDir, dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const started = await new Promise<{ origin: string; port: number; token: string }>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  return { child, started };
+}
+
+describe('a server killed during a batch of 20,000 swaps', () => {
+  const pairs = 10_000;
+  const names = Array.from({ length: pairs }, (_, i) => [`a${i}`, `b${i}`] as const).flat();
+  const swaps = Array.from({ length: pairs }, (_, i) => [
+    [`a${i}`, `b${i}`],
+    [`b${i}`, `a${i}`],
+  ]).flat() as [string, string][];
+
+  /** Starts the batch in a server of its own and kills it once `ready` says so. */
+  async function killedBatch(ready: (files: string[]) => boolean) {
+    const files = join(tree.root, 'files');
+    populate(names);
+    const { child, started } = await serve(join(tree.root, 'config'), stateDir);
+    // Its answer never ends: the server dies while it streams.
+    void send(started, {
+      path: API.renameBatch,
+      headers: { 'x-quorvel-token': started.token, 'content-type': 'application/json' },
+      body: renameBatchRequestFor(items(swaps)),
+    }).catch(() => null);
+    while (!ready(readdirSync(files))) await new Promise((r) => setTimeout(r, 0));
+    const closed = new Promise((resolve) => child.once('close', resolve));
+    child.kill('SIGKILL');
+    await closed;
+  }
+
+  /**
+   * Every file once, under one of its pair's names or a temporary one; right after the kill, the
+   * file being linked to its new name may have both names, of one inode.
+   */
+  function everyFileOnce(justKilled = false): void {
+    const byContent = new Map<string, string[]>();
+    for (const [name, content] of Object.entries(disk()))
+      byContent.set(content, [...(byContent.get(content) ?? []), name]);
+    expect([...byContent.keys()].sort()).toEqual([...names].sort());
+    const doubled = [...byContent.values()].filter((found) => found.length > 1);
+    expect(doubled.length).toBeLessThanOrEqual(justKilled ? 1 : 0);
+    for (const [first, second] of doubled) expect(statSync(at(first!)).ino).toBe(statSync(at(second!)).ino);
+  }
+
+  it.each([
+    { name: 'inside a temporary hop, then rolled back', action: 'roll back' as const },
+    { name: 'inside a temporary hop, then finished', action: 'finish' as const },
+  ])(
+    '$name',
+    async ({ action }) => {
+      // Killed the moment a parked file is seen: the swap it belongs to is half done.
+      await killedBatch((files) => files.some((name) => name.startsWith('.quorvel-')));
+      everyFileOnce();
+      const [unfinished, ...others] = await platform.unfinishedBatches();
+      expect(others).toEqual([]);
+      expect(unfinished!.done).toBeGreaterThan(0);
+      expect(unfinished!.done).toBeLessThan(unfinished!.steps);
+      expect(unfinished!.counts.missing).toBe(0);
+
+      const outcomes = await platform.recoverBatch(unfinished!.id, action);
+      expect(outcomes.filter((o) => o.status !== 'renamed')).toEqual([]);
+      const expected =
+        action === 'roll back'
+          ? Object.fromEntries(names.map((n) => [n, n]))
+          : Object.fromEntries(swaps.map(([from, to]) => [to, from]));
+      expect(disk()).toEqual(expected);
+      expect(await platform.unfinishedBatches()).toEqual([]);
+    },
+    120_000,
+  );
+
+  it('later on leaves every file once, and recovery finds each one', async () => {
+    for (const delay of [150, 400]) {
+      rmSync(join(tree.root, 'files'), { recursive: true });
+      mkdirSync(join(tree.root, 'files'));
+      rmSync(stateDir, { recursive: true, force: true });
+      let seen = 0;
+      await killedBatch((files) => {
+        if (seen === 0 && files.some((name) => name.startsWith('.quorvel-'))) seen = Date.now();
+        return seen !== 0 && Date.now() - seen >= delay;
+      });
+      everyFileOnce(true);
+      const [unfinished] = await platform.unfinishedBatches();
+      // Killed before its end (the batch takes about a second here): where is each file?
+      expect(unfinished, `killed ${delay} ms in`).toBeDefined();
+      const { old, new: moved, temporary, elsewhere, missing } = unfinished!.counts;
+      expect([old + moved + temporary + elsewhere, missing]).toEqual([2 * pairs, 0]);
+      expect(moved).toBeGreaterThan(0);
+      await platform.recoverBatch(unfinished!.id, 'finish');
+      expect(disk()).toEqual(Object.fromEntries(swaps.map(([from, to]) => [to, from])));
+    }
+  }, 180_000);
+});
