@@ -221,7 +221,7 @@ describe('a server killed during a batch of 20,000 swaps', () => {
       byContent.set(content, [...(byContent.get(content) ?? []), name]);
     expect([...byContent.keys()].sort()).toEqual([...names].sort());
     const doubled = [...byContent.values()].filter((found) => found.length > 1);
-    expect(doubled.length).toBeLessThanOrEqual(justKilled ? 1 : 0);
+    expect(doubled.length, JSON.stringify(doubled)).toBeLessThanOrEqual(justKilled ? 1 : 0);
     for (const [first, second] of doubled) expect(statSync(at(first!)).ino).toBe(statSync(at(second!)).ino);
   }
 
@@ -233,7 +233,7 @@ describe('a server killed during a batch of 20,000 swaps', () => {
     async ({ action }) => {
       // Killed the moment a parked file is seen: the swap it belongs to is half done.
       await killedBatch((files) => files.some((name) => name.startsWith('.quorvel-')));
-      everyFileOnce();
+      everyFileOnce(true);
       const [unfinished, ...others] = await platform.unfinishedBatches();
       expect(others).toEqual([]);
       expect(unfinished!.done).toBeGreaterThan(0);
@@ -248,6 +248,7 @@ describe('a server killed during a batch of 20,000 swaps', () => {
           : Object.fromEntries(swaps.map(([from, to]) => [to, from]));
       expect(disk()).toEqual(expected);
       expect(await platform.unfinishedBatches()).toEqual([]);
+      expect((await platform.history())[0]!.recovers).toBe(unfinished!.id);
     },
     120_000,
   );
