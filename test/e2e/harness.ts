@@ -89,7 +89,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     for (const cleanup of cleanups.reverse()) await cleanup();
   };
   try {
-    const platform = options.platform?.(configDir) ?? new NodePlatform({ configDir });
+    const platform =
+      options.platform?.(configDir) ?? new NodePlatform({ configDir, stateDir: join(root, 'state') });
     const server = await startServer({ platform, port: 0 });
     cleanups.push(() => server.close());
     // A persistent context is the way to give Chromium a fresh profile directory of our own.

@@ -103,6 +103,40 @@ describe('files page', () => {
     await expect.poll(() => currentNames(page)).toEqual(['a_1.txt', 'b_1.txt']);
   });
 
+  it('takes a batch back from its summary, and lists both batches in the history', async () => {
+    const { page, filesDir } = await openWith({ 'a-1.txt': 'a', 'b-1.txt': 'b' });
+    await dropPaths(
+      page,
+      ['a-1.txt', 'b-1.txt'].map((n) => join(filesDir, n)),
+    );
+    await addReplaceRule(page, '-', '_');
+    await waitForNewNames(page, ['a_1.txt', 'b_1.txt']);
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => readdirSync(filesDir).sort()).toEqual(['a_1.txt', 'b_1.txt']);
+    await expect.poll(() => summaryLine(page).textContent()).toBe('Renamed 2');
+
+    await page.getByRole('button', { name: 'Undo' }).click();
+    const undo = page.getByRole('dialog', { name: 'Undo this batch' });
+    const rows = undo.getByRole('list', { name: 'Undo this batch' }).getByRole('listitem');
+    await expect.poll(() => rows.allTextContents()).toEqual(['a_1.txt → a-1.txt', 'b_1.txt → b-1.txt']);
+    await undo.getByRole('button', { name: 'Undo' }).click();
+    await undo.waitFor({ state: 'detached' });
+    await expect.poll(() => readdirSync(filesDir).sort()).toEqual(['a-1.txt', 'b-1.txt']);
+    expect(readFileSync(join(filesDir, 'a-1.txt'), 'utf8')).toBe('a');
+
+    await page.getByRole('button', { name: 'History' }).click();
+    const history = page.getByRole('dialog', { name: 'History' });
+    const batches = history.getByRole('list', { name: 'History' }).getByRole('listitem');
+    await expect.poll(() => batches.count()).toBe(2);
+    const folder = filesDir.slice(filesDir.lastIndexOf('/') + 1);
+    for (const batch of await batches.all())
+      expect(await batch.textContent()).toContain(`2 renamed · ${folder}`);
+    // The newest, the undo, can be taken back too: that renames the files again.
+    await batches.first().getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('dialog', { name: 'Undo this batch' }).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => readdirSync(filesDir).sort()).toEqual(['a_1.txt', 'b_1.txt']);
+  });
+
   it('opens the failures dialog for a rename the file system refuses, and copies it', async () => {
     const { page, filesDir } = await openWith({ 'gone.txt': '' });
     await page.evaluate(() =>

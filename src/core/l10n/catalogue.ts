@@ -14,6 +14,7 @@ export const simpleKeys = [
   'placeOld',
   'placeNew',
   'placeTemporary',
+  'placeElsewhere',
   'placeMissing',
   'aboutContent',
   'add',

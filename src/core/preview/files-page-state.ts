@@ -159,6 +159,16 @@ export class FilesPageState {
     this.update();
   }
 
+  /** Lists entries that an undo moved under the paths they have now. */
+  applyMoves(moves: readonly { readonly from: string; readonly to: string }[]): void {
+    const to = new Map(moves.map((move) => [move.from, move.to]));
+    for (const entry of files.entries) {
+      const path = to.get(entry.path);
+      if (path !== undefined) files.replace(entry, { kind: entry.kind, path });
+    }
+    this.update();
+  }
+
   removeAll(): void {
     files.clear();
     this.update();

@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { L10n } from '../../core/l10n/l10n';
+import { RecoveryDialog } from '../dialogs/recovery-dialog';
 import { AppPage } from './app-page';
 import { type PermissionService, platformPermissions } from './permission';
 import { quorvelTheme } from './theme';
@@ -16,6 +17,7 @@ export function QuorvelApp({ permissions = platformPermissions }: { permissions?
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppPage permissions={permissions} />
+      <RecoveryDialog />
     </ThemeProvider>
   );
 }

@@ -174,6 +174,7 @@ export const ar: Catalogue = {
   placeOld: 'باسمه القديم',
   placeNew: 'باسمه الجديد',
   placeTemporary: 'باسم مؤقت',
+  placeElsewhere: 'باسم آخر من الدفعة',
   placeMissing: 'غير موجود',
   incrementToString: (prefix) => `إعادة تسمية بالترقيم: ${prefix}-الرقم`,
   insertToString: (toLast, _ordinalKey, text, index) =>

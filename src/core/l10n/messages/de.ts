@@ -182,6 +182,7 @@ export const de: Catalogue = {
   placeOld: 'unter dem alten Namen',
   placeNew: 'unter dem neuen Namen',
   placeTemporary: 'unter einem vorläufigen Namen',
+  placeElsewhere: 'unter einem anderen Namen des Stapels',
   placeMissing: 'nicht gefunden',
   incrementToString: (prefix) => `Fortlaufend nummerieren: ${prefix}-Nummer`,
   insertToString: (toLast, _ordinalKey, text, index) =>

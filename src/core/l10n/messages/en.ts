@@ -180,6 +180,7 @@ export const en: Required<Catalogue> = {
   placeOld: 'at its old name',
   placeNew: 'at its new name',
   placeTemporary: 'at a temporary name',
+  placeElsewhere: 'at another name of the batch',
   placeMissing: 'not found',
   incrementToString: (prefix: string) => `Incremental renaming: ${prefix}-index`,
   insertToString: (toLast: string, ordinalKey: string, text: string, index: number) =>

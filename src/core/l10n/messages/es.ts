@@ -179,6 +179,7 @@ export const es: Catalogue = {
   placeOld: 'con su nombre antiguo',
   placeNew: 'con su nombre nuevo',
   placeTemporary: 'con un nombre temporal',
+  placeElsewhere: 'con otro nombre del lote',
   placeMissing: 'no encontrado',
   incrementToString: (prefix) => `Numeración: ${prefix}-número`,
   insertToString: (toLast, _ordinalKey, text, index) =>

@@ -181,6 +181,7 @@ export const fr: Catalogue = {
   placeOld: 'sous son ancien nom',
   placeNew: 'sous son nouveau nom',
   placeTemporary: 'sous un nom temporaire',
+  placeElsewhere: 'sous un autre nom du lot',
   placeMissing: 'introuvable',
   incrementToString: (prefix) => `Numérotation : ${prefix}-numéro`,
   insertToString: (toLast, _ordinalKey, text, index) =>

@@ -180,6 +180,7 @@ export const it: Catalogue = {
   placeOld: 'con il vecchio nome',
   placeNew: 'con il nuovo nome',
   placeTemporary: 'con un nome temporaneo',
+  placeElsewhere: 'con un altro nome del lotto',
   placeMissing: 'non trovato',
   incrementToString: (_prefix) => 'Ridenominazione con numerazione progressiva.',
   insertToString: (toLast, _ordinalKey, text, index) =>

@@ -179,6 +179,7 @@ export const ja: Catalogue = {
   placeOld: '元の名前',
   placeNew: '新しい名前',
   placeTemporary: '一時的な名前',
+  placeElsewhere: '一括処理の別の名前',
   placeMissing: '見つかりません',
   incrementToString: (prefix) => `連番で名前を変更：${prefix}-番号`,
   insertToString: (toLast, _ordinalKey, text, index) =>

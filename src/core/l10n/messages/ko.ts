@@ -179,6 +179,7 @@ export const ko: Catalogue = {
   placeOld: '이전 이름',
   placeNew: '새 이름',
   placeTemporary: '임시 이름',
+  placeElsewhere: '일괄 작업의 다른 이름',
   placeMissing: '찾을 수 없음',
   incrementToString: (_prefix) => '순차 번호로 이름 바꾸기',
   insertToString: (toLast, _ordinalKey, text, index) =>

@@ -180,6 +180,7 @@ export const pt: Catalogue = {
   placeOld: 'com o nome antigo',
   placeNew: 'com o nome novo',
   placeTemporary: 'com um nome temporário',
+  placeElsewhere: 'com outro nome do lote',
   placeMissing: 'não encontrado',
   incrementToString: (prefix) => `Numeração: ${prefix}-número`,
   insertToString: (toLast, _ordinalKey, text, index) =>

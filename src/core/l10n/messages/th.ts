@@ -175,6 +175,7 @@ export const th: Catalogue = {
   placeOld: 'อยู่ที่ชื่อเดิม',
   placeNew: 'อยู่ที่ชื่อใหม่',
   placeTemporary: 'อยู่ที่ชื่อชั่วคราว',
+  placeElsewhere: 'อยู่ที่อีกชื่อหนึ่งของชุดงาน',
   placeMissing: 'ไม่พบ',
   incrementToString: (prefix) => `เปลี่ยนชื่อแบบเรียงเลข: ${prefix}-ลำดับ`,
   insertToString: (toLast, _ordinalKey, text, index) =>

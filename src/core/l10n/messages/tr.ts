@@ -181,6 +181,7 @@ export const tr: Catalogue = {
   placeOld: 'eski adında',
   placeNew: 'yeni adında',
   placeTemporary: 'geçici bir adda',
+  placeElsewhere: 'toplu işlemin başka bir adında',
   placeMissing: 'bulunamadı',
   incrementToString: (prefix) => `Sıralı numaralandırma: ${prefix}-numara`,
   insertToString: (toLast, _ordinalKey, text, index) =>

@@ -174,6 +174,7 @@ export const zh: Catalogue = {
   placeOld: '在原名称处',
   placeNew: '在新名称处',
   placeTemporary: '在临时名称处',
+  placeElsewhere: '在这一批的另一个名称处',
   placeMissing: '未找到',
   incrementToString: (prefix) => `递增编号重命名：${prefix}-编号`,
   insertToString: (toLast, _ordinalKey, text, index) =>

@@ -1,4 +1,5 @@
-import { Box, Button, Snackbar, Stack, TextField, Typography } from '@mui/material';
+import { History } from '@mui/icons-material';
+import { Box, Button, IconButton, Snackbar, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { type DragEvent, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { toFileSystemEntity } from '../../../core/entries/ex-file';
 import { probePaths } from '../../../core/entries/path-facts';
@@ -10,6 +11,8 @@ import type { FilesPageState } from '../../../core/preview/files-page-state';
 import type { RenameFailure } from '../../../core/rename/rename-batch';
 import { useIsMobile } from '../../app/responsive';
 import { CustomDrop } from '../../controls/custom-drop';
+import { HistoryDialog } from '../../dialogs/history-dialog';
+import { UndoDialog, type UndoResult } from '../../dialogs/undo-dialog';
 import { FilePickerPage } from '../file-picker/file-picker-page';
 import { droppedPaths } from './dropped-paths';
 import { FileTable } from './file-table';
@@ -88,13 +91,24 @@ export function FilesPage({ state }: { state: FilesPageState }) {
   const [step, setStep] = useState<'idle' | 'remind' | 'picker'>('idle');
   const [failures, setFailures] = useState<readonly RenameFailure[] | null>(null);
   const [summary, setSummary] = useState('');
+  const [lastBatch, setLastBatch] = useState<string | null>(null);
+  const [undoing, setUndoing] = useState<string | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const l = L10n.current;
   // One summary and at most one dialog per batch, however many entries it tried.
   state.onRenameResult = (result) => {
     const tried = result.renamed + result.failed;
     setSummary(tried === 0 ? '' : L10n.current.renameSummary(result.renamed, result.failed));
+    setLastBatch(result.renamed > 0 ? result.batchId : null);
     if (result.failed > 0) setFailures(result.failures);
+  };
+  const undoClosed = (result: UndoResult | null) => {
+    setUndoing(null);
+    if (result === null) return;
+    state.applyMoves(result.moved);
+    setLastBatch(null);
+    setSummary(L10n.current.renameSummary(result.renamed, result.failed));
   };
 
   const addFileFromPicker = () => setStep(Shared.doNotRemindAgain ? 'picker' : 'remind');
@@ -153,26 +167,31 @@ export function FilesPage({ state }: { state: FilesPageState }) {
           onChange={(event) => state.setFilterText(event.target.value)}
           sx={{ flex: 1 }}
         />
+        <Tooltip title={l.history}>
+          <IconButton aria-label={l.history} onClick={() => setHistoryOpen(true)}>
+            <History />
+          </IconButton>
+        </Tooltip>
         <Button variant="contained" onClick={addFileFromPicker} sx={{ flexShrink: 0 }}>
           {l.addFile}
         </Button>
       </Stack>
-      <Typography
-        role="status"
-        variant="caption"
-        component="div"
-        data-testid="rename-summary"
-        sx={{
-          height: 16,
-          lineHeight: '16px',
-          px: 2,
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {summary}
-      </Typography>
+      <Stack direction="row" sx={{ px: 2, height: 24, alignItems: 'center', gap: 1 }}>
+        <Typography
+          role="status"
+          variant="caption"
+          component="div"
+          data-testid="rename-summary"
+          sx={{ lineHeight: '16px', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+        >
+          {summary}
+        </Typography>
+        {lastBatch !== null && (
+          <Button size="small" sx={{ py: 0, minHeight: 0 }} onClick={() => setUndoing(lastBatch)}>
+            {l.undo}
+          </Button>
+        )}
+      </Stack>
       <DropArea state={state} mobile={mobile} onDrop={(e) => void onDrop(e)}>
         {!empty ? table : mobile ? centred(l.addFiles) : !state.dragging && centred(l.dragToAdd)}
         {!mobile && state.dragging && (
@@ -193,6 +212,16 @@ export function FilesPage({ state }: { state: FilesPageState }) {
       {step === 'remind' && <RemindDialog onClose={() => setStep('picker')} />}
       {step === 'picker' && <FilePickerPage onClose={pickerClosed} />}
       {failures !== null && <RenameFailuresDialog failures={failures} onClose={() => setFailures(null)} />}
+      {historyOpen && (
+        <HistoryDialog
+          onClose={() => setHistoryOpen(false)}
+          onUndo={(batchId) => {
+            setHistoryOpen(false);
+            setUndoing(batchId);
+          }}
+        />
+      )}
+      {undoing !== null && <UndoDialog batchId={undoing} onClose={undoClosed} />}
       <Snackbar
         open={notice !== null}
         autoHideDuration={4000}
