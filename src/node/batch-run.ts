@@ -45,6 +45,8 @@ function groupsOf(steps: readonly Step[]): number[][] {
 export interface StepLog {
   stepDone(step: number): void;
   stepUndone(step: number): void;
+  /** Between slices: what was heard so far goes to the disk. */
+  flush(): void;
 }
 
 /** Some entry of the batch to be renamed is a directory (or a link) above other entries. */
@@ -132,6 +134,7 @@ export async function runPlan(
   let sliceStart = performance.now();
   const yieldNow = async (): Promise<void> => {
     if (performance.now() - sliceStart <= SLICE_MS) return;
+    log?.flush();
     await new Promise((resolve) => setImmediate(resolve));
     sliceStart = performance.now();
   };

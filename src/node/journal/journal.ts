@@ -163,10 +163,14 @@ const identityOf = (path: string): Identity | null => {
 
 const journalDir = (stateDir: string): string => join(stateDir, 'journal');
 
-/** A journal being written. Every call after the plan writes one line without waiting for the disk. */
+/** Step lines are written together once this much is held. */
+const PENDING_LIMIT = 64 * 1024;
+
+/** A journal being written. After the plan, lines go out without waiting for the disk. */
 export class BatchJournal {
   readonly file: string;
   #fd: number | null;
+  #pending = '';
 
   private constructor(file: string, fd: number) {
     this.file = file;
@@ -207,22 +211,27 @@ export class BatchJournal {
           moreDirs: Math.max(0, dirs.length - MAX_DIRS_NAMED),
         }),
       ];
+      // Written by hand: JSON.stringify of one object per line costs more than the rest of the journal.
+      const text = JSON.stringify;
       items.forEach(({ entity, newName }, i) => {
         const verdict = plan.verdicts[i]!;
+        const renamed = verdict.status === 'rename';
+        const id = renamed ? identityOf(entity.path) : null;
         lines.push(
-          JSON.stringify({
-            e: i,
-            kind: entity.kind,
-            path: entity.path,
-            newName,
-            target: verdict.status === 'rename' ? verdict.target : null,
-            id: verdict.status === 'rename' ? identityOf(entity.path) : null,
-          }),
+          `{"e":${i},"kind":"${entity.kind}","path":${text(entity.path)},"newName":${text(newName)},"target":${
+            renamed ? text(verdict.target) : 'null'
+          },"id":${id === null ? 'null' : `{"dev":${id.dev},"ino":${id.ino},"size":${id.size},"mtimeMs":${id.mtimeMs}}`}}`,
         );
       });
+      // A step's paths are left out where they are its entry's old path and new one.
       plan.steps.forEach((step, k) => {
+        const entry = items[step.entry]!.entity.path;
+        const verdict = plan.verdicts[step.entry]!;
+        const target = verdict.status === 'rename' ? verdict.target : null;
         lines.push(
-          JSON.stringify({ s: k, entry: step.entry, group: step.group, from: step.from, to: step.to }),
+          `{"s":${k},"entry":${step.entry},"group":${step.group}${step.from === entry ? '' : `,"from":${text(step.from)}`}${
+            step.to === target ? '' : `,"to":${text(step.to)}`
+          }}`,
         );
       });
       lines.push(JSON.stringify({ planned: true }));
@@ -242,16 +251,30 @@ export class BatchJournal {
   }
 
   stepDone(step: number): void {
-    this.#line(`{"done":${step}}\n`);
+    this.#pending += `{"done":${step}}\n`;
+    if (this.#pending.length >= PENDING_LIMIT) this.flush();
   }
 
   stepUndone(step: number): void {
-    this.#line(`{"undone":${step}}\n`);
+    this.#pending += `{"undone":${step}}\n`;
+    this.flush();
+  }
+
+  /**
+   * Writes the step lines held so far. The batch calls it between its slices of a few
+   * milliseconds: a killed process loses at most the lines of one slice, and recovery looks for
+   * those entries on the disk in every place their steps could have left them.
+   */
+  flush(): void {
+    if (this.#pending === '') return;
+    this.#line(this.#pending);
+    this.#pending = '';
   }
 
   /** Marks the end and flushes. */
   end(summary: { renamed: number; failed: number }): void {
     if (this.#fd === null) return;
+    this.flush();
     this.#line(`${JSON.stringify({ end: true, ...summary })}\n`);
     try {
       fsyncSync(this.#fd);
@@ -344,13 +367,15 @@ export function readJournal(file: string): JournalRecord | null {
           target: (line['target'] as string | null) ?? null,
           identity: (line['id'] as Identity | null) ?? null,
         });
-      else if (typeof line['s'] === 'number')
+      else if (typeof line['s'] === 'number') {
+        const entry = entries[line['entry'] as number];
         steps.push({
           entry: line['entry'] as number,
           group: line['group'] as number,
-          from: line['from'] as string,
-          to: line['to'] as string,
+          from: (line['from'] as string | undefined) ?? entry?.path ?? '',
+          to: (line['to'] as string | undefined) ?? entry?.target ?? '',
         });
+      }
       else if (line['planned'] === true) planned = true;
       continue;
     }
