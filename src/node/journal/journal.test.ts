@@ -8,7 +8,7 @@ import { API } from '../../core/api/endpoints';
 import type { BatchItem, BatchOutcome } from '../../core/platform';
 import { NodePlatform } from '../node-platform';
 import { send } from '../server/test-support';
-import { journalFiles, readJournal } from './journal';
+import { BatchJournal, journalFiles, readJournal } from './journal';
 
 let tree: ReturnType<typeof makeTree>;
 let stateDir: string;
@@ -56,6 +56,18 @@ describe('the journal of a batch', () => {
       [at('a'), at('b'), 'number'],
       [at('b'), at('a'), 'number'],
     ]);
+  });
+
+  it('is kept for the last 100 batches, and an unfinished one until it is settled', async () => {
+    populate(['a']);
+    const plan = { verdicts: [{ status: 'unchanged' as const }], steps: [] };
+    const unfinished = BatchJournal.start(stateDir, 'a0', items([['a', 'a']]), plan);
+    for (let n = 1; n <= 104; n++)
+      BatchJournal.start(stateDir, `a${n}`, items([['a', 'a']]), plan).end({ renamed: 0, failed: 0 });
+    const kept = journalFiles(stateDir);
+    expect(kept).toHaveLength(101);
+    expect(kept.at(-1)).toBe(unfinished.file);
+    expect(readdirSync(join(stateDir, 'journal'))).toHaveLength(101);
   });
 
   it('that cannot be written stops the batch before its first rename', async () => {

@@ -375,8 +375,7 @@ export function readJournal(file: string): JournalRecord | null {
           from: (line['from'] as string | undefined) ?? entry?.path ?? '',
           to: (line['to'] as string | undefined) ?? entry?.target ?? '',
         });
-      }
-      else if (line['planned'] === true) planned = true;
+      } else if (line['planned'] === true) planned = true;
       continue;
     }
     if (typeof line['done'] === 'number') done[line['done']] = true;
@@ -399,7 +398,10 @@ export function readJournal(file: string): JournalRecord | null {
   };
 }
 
-/** The journal files, newest first; keeps the newest HISTORY_LIMIT and removes older ones. */
+/**
+ * The journal files, newest first: the newest HISTORY_LIMIT, and older ones only while unfinished;
+ * the other older ones are removed.
+ */
 export function journalFiles(stateDir: string): string[] {
   const dir = journalDir(stateDir);
   let names: string[];
@@ -409,12 +411,15 @@ export function journalFiles(stateDir: string): string[] {
     return [];
   }
   names.sort().reverse();
+  const kept = names.slice(0, HISTORY_LIMIT);
   // An unfinished batch stays until it is settled, however old: recovery needs its journal.
   for (const old of names.slice(HISTORY_LIMIT)) {
-    const record = readJournal(join(dir, old));
-    if (record === null || record.ended || record.settledBy !== null) rmSync(join(dir, old), { force: true });
+    const summary = journalSummary(join(dir, old));
+    if (summary === null || summary.ended || summary.settledBy !== null)
+      rmSync(join(dir, old), { force: true });
+    else kept.push(old);
   }
-  return names.slice(0, HISTORY_LIMIT).map((name) => join(dir, name));
+  return kept.map((name) => join(dir, name));
 }
 
 /** The journal of a batch by its id, or null. */
