@@ -94,16 +94,24 @@ export function locate(record: JournalRecord): EntryPlace[] {
  * folder beside it. The new name goes; what the file holds is never touched.
  */
 export function dropInterruptedSteps(record: JournalRecord): void {
+  // Only where the old name still holds the step's own entry, and the new name holds nothing of the batch.
+  const ours = new Set(
+    record.entries.flatMap((entry) =>
+      entry.identity === null ? [] : [`${entry.identity.dev}:${entry.identity.ino}`],
+    ),
+  );
   record.steps.forEach((step, k) => {
-    if (record.done[k]) return;
+    const identity = record.entries[step.entry]?.identity;
+    if (record.done[k] || identity === null || identity === undefined) return;
     const from = lstatSync(step.from, { throwIfNoEntry: false });
     const to = lstatSync(step.to, { throwIfNoEntry: false });
     if (from === undefined || to === undefined || from.dev !== to.dev) return;
+    if (from.dev !== identity.dev || from.ino !== identity.ino) return;
     if (!from.isDirectory() && from.ino === to.ino && to.nlink >= 2) unlinkSync(step.to);
     else if (
       from.isDirectory() &&
       to.isDirectory() &&
-      from.ino !== to.ino &&
+      !ours.has(`${to.dev}:${to.ino}`) &&
       readdirSync(step.to).length === 0
     )
       rmdirSync(step.to);
