@@ -1,7 +1,9 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { planOnDisk } from '../../src/node/batch-run';
+import { BatchJournal } from '../../src/node/journal/journal';
 import { type App, dropPaths, startApp } from './harness';
 
 let app: App | undefined;
@@ -135,6 +137,36 @@ describe('files page', () => {
     await batches.first().getByRole('button', { name: 'Undo' }).click();
     await page.getByRole('dialog', { name: 'Undo this batch' }).getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => readdirSync(filesDir).sort()).toEqual(['a_1.txt', 'b_1.txt']);
+  });
+
+  it('offers Finish and Roll back at start for a batch a crash cut short, and rolls it back', async () => {
+    app = await startApp({ files: { a: 'alpha', b: 'beta' } });
+    const { filesDir, configDir } = app;
+    // A swap cut short after its first step: a is parked at its temporary name.
+    const items = ['a', 'b'].map((name, i) => ({
+      entity: { kind: 'file' as const, path: join(filesDir, name) },
+      newName: i === 0 ? 'b' : 'a',
+    }));
+    const plan = await planOnDisk(items, 'cafe01');
+    const journal = BatchJournal.start(join(configDir, '..', 'state'), 'cafe01', items, plan);
+    const park = plan.steps[0]!;
+    renameSync(park.from, park.to);
+    journal.stepDone(0);
+    journal.flush();
+
+    await app.open();
+    const dialog = app.page.getByRole('dialog', { name: 'A batch was interrupted' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Quorvel stopped after 1 of 3 steps.');
+    expect(await dialog.textContent()).toContain('1 at a temporary name');
+    await dialog.getByRole('button', { name: 'Roll back' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(
+      Object.fromEntries(readdirSync(filesDir).map((n) => [n, readFileSync(join(filesDir, n), 'utf8')])),
+    ).toEqual({
+      a: 'alpha',
+      b: 'beta',
+    });
   });
 
   it('opens the failures dialog for a rename the file system refuses, and copies it', async () => {
