@@ -131,6 +131,22 @@ describe('undo', () => {
     expect(disk()).toEqual(Object.fromEntries(names.map((n) => [n, n])));
   });
 
+  it('takes back a folder renamed together with a file inside it', async () => {
+    mkdirSync(at('D'));
+    writeFileSync(at('D/f'), 'f');
+    let id = '';
+    const pair: BatchItem[] = [
+      { entity: { kind: 'directory', path: at('D') }, newName: 'E' },
+      { entity: { kind: 'file', path: at('D/f') }, newName: 'g' },
+    ];
+    await platform.renameBatch(pair, undefined, { onStarted: (b) => (id = b) });
+    expect(readFileSync(at('E/g'), 'utf8')).toBe('f');
+    const undone = await platform.undoBatch(id);
+    expect(statuses(undone)).toEqual(['renamed', 'renamed']);
+    expect(readdirSync(join(tree.root, 'files'))).toEqual(['D']);
+    expect(readFileSync(at('D/f'), 'utf8')).toBe('f');
+  });
+
   it('leaves an entry that moved away meanwhile, with the reason, and takes back the others', async () => {
     const { preview, undone } = await renameThenUndo(
       ['a', 'b'],
