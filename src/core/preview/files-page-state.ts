@@ -3,7 +3,7 @@ import { probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type FileSystemEntity, platform } from '../platform';
 import { nameProblem } from '../rename/name-validity';
-import { type Plan, planBatch } from '../rename/plan';
+import { type Plan, type PlanEntry, planBatch } from '../rename/plan';
 import { nameProblemText, refusalText } from '../rename/refusal-text';
 import { type RenameBatchResult, type RenameContext, renameBatch } from '../rename/rename-batch';
 import { replaceSpecialCharacters } from '../rename/special-characters';
@@ -36,9 +36,6 @@ type Listener = () => void;
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** The batch has no entry that would be sent: only earlier verdicts are cleared. */
-class NothingToJudge extends Error {}
 
 /** The process-wide file list. */
 export const files = new FileList();
@@ -256,6 +253,23 @@ export class FilesPageState {
     this.#emitProgress();
   }
 
+  /** The batch's plan over these entries, with the volumes' facts of one request. */
+  async #plan(entries: readonly FileSystemEntity[], targets: readonly PlanEntry[]): Promise<Plan> {
+    const dirs = [...new Set(entries.map((entry) => ExFile.directory(entry)))];
+    const facts = await platform().volumeFacts({ dirs, targets });
+    const folds = new Map(dirs.map((dir, i) => [dir, facts.foldsCase[i]!]));
+    return planBatch({
+      batchId: 'preview',
+      entries: targets,
+      // The preview parks nothing: a temporary name is only ever tried on the disk.
+      volume: {
+        foldsCase: (dir) => folds.get(dir) ?? false,
+        targetTaken: (i) => facts.taken[i]!,
+        occupied: () => false,
+      },
+    });
+  }
+
   #judgedByPlan(entry: FileSystemEntity): boolean {
     return this.#planErrors.get(entry.path) === ExFile.error(entry);
   }
@@ -279,25 +293,13 @@ export class FilesPageState {
     const entries = this.#batchEntries();
     const targets = entries.map((entry) => ({ path: entry.path, newName: ExFile.newName(entry) }));
     let plan: Plan | null = null;
-    try {
-      if (entries.length === 0) throw new NothingToJudge();
-      const dirs = [...new Set(entries.map((entry) => ExFile.directory(entry)))];
-      const facts = await platform().volumeFacts({ dirs, targets });
-      if (!isCurrent()) return;
-      const folds = new Map(dirs.map((dir, i) => [dir, facts.foldsCase[i]!]));
-      plan = planBatch({
-        batchId: 'preview',
-        entries: targets,
-        // The preview parks nothing: a temporary name is only ever tried on the disk.
-        volume: {
-          foldsCase: (dir) => folds.get(dir) ?? false,
-          targetTaken: (i) => facts.taken[i]!,
-          occupied: () => false,
-        },
-      });
-    } catch (error) {
-      if (!(error instanceof NothingToJudge))
+    // With nothing to send there is nothing to judge: only the earlier verdicts are cleared.
+    if (entries.length > 0) {
+      try {
+        plan = await this.#plan(entries, targets);
+      } catch (error) {
         platform().debugLog(`Judging the batch failed: ${errorText(error)}`);
+      }
       if (!isCurrent()) return;
     }
     const changed = new Set<string>();

@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawnServer } from '../../../test/support/spawn-server';
 import { makeTree } from '../../../test/support/temp-tree';
 import { renameBatchRequestFor } from '../../core/api/batch-wire';
 import { API } from '../../core/api/endpoints';
@@ -198,22 +198,6 @@ describe('undo', () => {
   });
 });
 
-/** A server in a process of its own, with its journals in stateDir. */
-async function serve(configDir: string, dir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts', configDir, dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const started = await new Promise<{ origin: string; port: number; token: string }>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return { child, started };
-}
-
 describe('a server killed during a batch of 20,000 swaps', () => {
   const pairs = 10_000;
   const names = Array.from({ length: pairs }, (_, i) => [`a${i}`, `b${i}`] as const).flat();
@@ -226,7 +210,7 @@ describe('a server killed during a batch of 20,000 swaps', () => {
   async function killedBatch(ready: (files: string[]) => boolean) {
     const files = join(tree.root, 'files');
     populate(names);
-    const { child, started } = await serve(join(tree.root, 'config'), stateDir);
+    const { child, started } = await spawnServer(join(tree.root, 'config'), stateDir);
     // Its answer never ends: the server dies while it streams.
     void send(started, {
       path: API.renameBatch,

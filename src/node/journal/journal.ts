@@ -20,7 +20,7 @@ import {
 } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import type { BatchItem, EntityKind } from '../../core/platform';
+import type { BatchItem, EntityKind, HistoryBatch } from '../../core/platform';
 import type { Plan } from '../../core/rename/plan';
 import { messageOf } from '../errors';
 
@@ -87,18 +87,7 @@ export class JournalError extends Error {}
 const MAX_DIRS_NAMED = 3;
 
 /** A batch as the history lists it, read from its journal's first line and its end. */
-export interface JournalSummary {
-  readonly id: string;
-  readonly at: number;
-  readonly undoOf: string | null;
-  readonly recovers: string | null;
-  /** Renames planned; once ended, renames done. */
-  readonly renamed: number;
-  readonly dirs: readonly string[];
-  readonly moreDirs: number;
-  readonly ended: boolean;
-  readonly settledBy: string | null;
-}
+export type JournalSummary = Omit<HistoryBatch, 'undoneBy'>;
 
 /** The summary of a journal without reading all of it: its first line and its last few. */
 export function journalSummary(file: string): JournalSummary | null {

@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { baseRule, clearSideTables, pageWith, settlePages } from '../../../test/support/preview';
+import { spawnServer } from '../../../test/support/spawn-server';
 import { ExFile } from '../../core/entries/ex-file';
 import { L10n } from '../../core/l10n/l10n';
 import { type FileSystemEntity, setPlatform } from '../../core/platform';
@@ -120,17 +121,7 @@ describe('a server killed in the middle of a batch', () => {
     const dir = join(t.filesDir, 'killed');
     mkdirSync(dir);
     for (let i = 0; i < count; i++) writeFileSync(join(dir, `f${i}`), `source ${i}`);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts', t.configDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const started = await new Promise<{ origin: string; port: number; token: string }>((resolve, reject) => {
-      let text = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
-      });
-      child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    });
+    const { child, started } = await spawnServer(t.configDir);
     const items = Array.from({ length: count }, (_, i) => ({
       entity: { kind: 'file', path: join(dir, `f${i}`) },
       newName: `t${i}`,
