@@ -1,11 +1,10 @@
 // The same work through the real interface: the server, RemotePlatform and the React page in the
 // system Chromium, driven as a user would (drop, rule dialogs, the rename button).
 
-import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import type { JSHandle, Page } from 'playwright-core';
 import { type App, dropPaths, startApp } from './harness';
-import { makeFiles, type Tree } from './trees';
+import { makeFiles, perlRename } from './trees';
 
 /** The little of the page's globals the predicates read; this folder is type-checked without the DOM. */
 interface PageGlobals {
@@ -175,17 +174,6 @@ async function tabFigures(
     maxRenderedRows,
     scrolled: new Set(firstNames).size === firstNames.length,
   };
-}
-
-function perlRename(tree: Tree): number {
-  const names = readdirSync(tree.dir);
-  const start = performance.now();
-  const result = spawnSync('rename', ['s/file/doc/', ...names], { cwd: tree.dir, stdio: 'pipe' });
-  const time = performance.now() - start;
-  if (result.status !== 0) throw new Error(`perl rename failed: ${result.stderr}`);
-  if (!readdirSync(tree.dir).every((name) => name.startsWith('doc-')))
-    throw new Error('perl rename left files');
-  return time;
 }
 
 export interface RenameFigures {

@@ -1,13 +1,16 @@
 // Runs one benchmark of the interface alone, for work on it: `npx tsx bench/only.ts preview|rename`.
 import { browserPreview, browserRename } from './browser';
+import { journalCost } from './journal-cost';
 import { median } from './stats';
 
 const which = process.argv[2];
-if (which === 'preview') {
+if (which === 'journal') {
+  console.log(await journalCost(10_000, 5));
+} else if (which === 'preview') {
   const large = await browserPreview(100_000, Number(process.argv[3] ?? 3), false);
   console.log('preview 100k median', median(large.preview), large.preview);
 } else if (which === 'rename') {
   const figures = await browserRename(10_000, 3);
   console.log(figures);
-} else console.error('usage: only.ts preview|rename');
+} else console.error('usage: only.ts preview|rename|journal');
 process.exit(0);

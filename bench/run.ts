@@ -5,6 +5,7 @@
 import { browserPreview, browserRename } from './browser';
 import { initialBundle } from './bundle';
 import { headlessMetadataPass, headlessTextPass, setUpHeadless, tearDownHeadless } from './headless';
+import { journalCost } from './journal-cost';
 import { smallRequestsUnderLoad } from './server-load';
 import { type Figure, median, printTable } from './stats';
 
@@ -76,6 +77,26 @@ figures.push({
   value: ui / perl,
   unit: 'x',
   runs: renames.ui.length,
+  budget: 2,
+});
+
+step('rename of 10,000 files by the server: with and without its journal, and perl rename');
+const cost = await journalCost(10_000, 5);
+const journaledMs = median(cost.journaled);
+const costPerl = median(cost.perl);
+figures.push({
+  name: 'rename, server batch with journal, 10,000 files',
+  value: journaledMs,
+  unit: 'ms',
+  runs: cost.journaled.length,
+  budget: 2 * costPerl,
+  note: `budget: 2 × perl rename, same run (${Math.round(costPerl)} ms); without the journal ${Math.round(median(cost.bare))} ms`,
+});
+figures.push({
+  name: 'rename ratio, server batch with journal / perl',
+  value: journaledMs / costPerl,
+  unit: 'x',
+  runs: cost.journaled.length,
   budget: 2,
 });
 

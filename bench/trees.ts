@@ -1,5 +1,6 @@
 // Temporary trees of generated files, under the system's temporary directory.
 
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,4 +57,16 @@ export function makePhotos(count: number): Tree {
     paths.push(path);
   }
   return { dir, paths, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** perl rename 's/file/doc/' over every name of a tree from makeFiles, in ms. */
+export function perlRename(tree: Tree): number {
+  const names = readdirSync(tree.dir);
+  const start = performance.now();
+  const result = spawnSync('rename', ['s/file/doc/', ...names], { cwd: tree.dir, stdio: 'pipe' });
+  const time = performance.now() - start;
+  if (result.status !== 0) throw new Error(`perl rename failed: ${result.stderr}`);
+  if (!readdirSync(tree.dir).every((name) => name.startsWith('doc-')))
+    throw new Error('perl rename left files');
+  return time;
 }

@@ -12,9 +12,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystemEntity } from '../core/platform';
 import { renameInPlace } from './rename-entry';
+import { allowRenameNoReplace } from './rename-noreplace';
 import { type TestVolume, tryMountExfat } from './test-volumes';
 
 /** Every entry under a directory with what identifies it: kind, inode and content or link text. */
@@ -42,85 +43,91 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('a rename never replaces an existing entry', () => {
-  const cases: { name: string; make: () => void; entity?: () => FileSystemEntity }[] = [
-    { name: 'a file', make: () => writeFileSync(at('b'), 'beta') },
-    { name: 'an empty directory', make: () => mkdirSync(at('b')) },
-    { name: 'a dangling link', make: () => symlinkSync('nowhere', at('b')) },
-    { name: 'another hard link of the same file', make: () => linkSync(at('a.txt'), at('b')) },
-    {
-      name: 'an empty directory, renaming a directory',
-      make: () => {
-        mkdirSync(at('d'));
-        writeFileSync(at('d/inside'), 'kept');
-        mkdirSync(at('b'));
+/** Each case runs with the kernel refusing for us (renameat2) and with the hard-link way. */
+describe.each(['renameat2', 'hard link'])('renaming by %s', (way) => {
+  beforeAll(() => allowRenameNoReplace(way === 'renameat2'));
+  afterAll(() => allowRenameNoReplace(true));
+
+  describe('a rename never replaces an existing entry', () => {
+    const cases: { name: string; make: () => void; entity?: () => FileSystemEntity }[] = [
+      { name: 'a file', make: () => writeFileSync(at('b'), 'beta') },
+      { name: 'an empty directory', make: () => mkdirSync(at('b')) },
+      { name: 'a dangling link', make: () => symlinkSync('nowhere', at('b')) },
+      { name: 'another hard link of the same file', make: () => linkSync(at('a.txt'), at('b')) },
+      {
+        name: 'an empty directory, renaming a directory',
+        make: () => {
+          mkdirSync(at('d'));
+          writeFileSync(at('d/inside'), 'kept');
+          mkdirSync(at('b'));
+        },
+        entity: () => ({ kind: 'directory', path: at('d') }),
       },
-      entity: () => ({ kind: 'directory', path: at('d') }),
-    },
-    {
-      name: 'a file, renaming a link',
-      make: () => {
-        symlinkSync('a.txt', at('l'));
-        writeFileSync(at('b'), 'beta');
+      {
+        name: 'a file, renaming a link',
+        make: () => {
+          symlinkSync('a.txt', at('l'));
+          writeFileSync(at('b'), 'beta');
+        },
+        entity: () => ({ kind: 'link', path: at('l') }),
       },
-      entity: () => ({ kind: 'link', path: at('l') }),
-    },
-  ];
+    ];
 
-  it.each(cases)('refuses $name at the target and leaves both as they were', ({ make, entity }) => {
-    make();
-    const before = tree(dir);
-    expect(() => renameInPlace(entity?.() ?? file('a.txt'), 'b')).toThrow(
-      'Cannot rename to "b": an entry with that name already exists.',
-    );
-    expect(tree(dir)).toEqual(before);
+    it.each(cases)('refuses $name at the target and leaves both as they were', ({ make, entity }) => {
+      make();
+      const before = tree(dir);
+      expect(() => renameInPlace(entity?.() ?? file('a.txt'), 'b')).toThrow(
+        'Cannot rename to "b": an entry with that name already exists.',
+      );
+      expect(tree(dir)).toEqual(before);
+    });
+
+    it('refuses a case-only change onto another hard link of the same file on a case-sensitive volume', () => {
+      linkSync(at('a.txt'), at('A.txt'));
+      const before = tree(dir);
+      expect(() => renameInPlace(file('a.txt'), 'A.txt')).toThrow('already exists');
+      expect(tree(dir)).toEqual(before);
+    });
   });
 
-  it('refuses a case-only change onto another hard link of the same file on a case-sensitive volume', () => {
-    linkSync(at('a.txt'), at('A.txt'));
-    const before = tree(dir);
-    expect(() => renameInPlace(file('a.txt'), 'A.txt')).toThrow('already exists');
-    expect(tree(dir)).toEqual(before);
-  });
-});
+  describe('a rename moves the entry itself', () => {
+    it('keeps a file, its inode and its content', () => {
+      const ino = lstatSync(at('a.txt')).ino;
+      expect(renameInPlace(file('a.txt'), 'c.txt')).toEqual(file('c.txt'));
+      expect(tree(dir)).toEqual({ 'c.txt': `file ${ino} alpha` });
+    });
 
-describe('a rename moves the entry itself', () => {
-  it('keeps a file, its inode and its content', () => {
-    const ino = lstatSync(at('a.txt')).ino;
-    expect(renameInPlace(file('a.txt'), 'c.txt')).toEqual(file('c.txt'));
-    expect(tree(dir)).toEqual({ 'c.txt': `file ${ino} alpha` });
-  });
+    it('moves a link, not what it points at', () => {
+      symlinkSync('a.txt', at('l'));
+      renameInPlace({ kind: 'link', path: at('l') }, 'm');
+      expect(tree(dir)).toMatchObject({ m: 'link a.txt', 'a.txt': expect.stringContaining('alpha') });
+      expect(readdirSync(dir).sort()).toEqual(['a.txt', 'm']);
+    });
 
-  it('moves a link, not what it points at', () => {
-    symlinkSync('a.txt', at('l'));
-    renameInPlace({ kind: 'link', path: at('l') }, 'm');
-    expect(tree(dir)).toMatchObject({ m: 'link a.txt', 'a.txt': expect.stringContaining('alpha') });
-    expect(readdirSync(dir).sort()).toEqual(['a.txt', 'm']);
-  });
+    it('moves a directory with everything in it, and leaves no placeholder behind', () => {
+      mkdirSync(at('d'));
+      writeFileSync(at('d/inside'), 'kept');
+      renameInPlace({ kind: 'directory', path: at('d') }, 'e');
+      expect(readdirSync(dir).sort()).toEqual(['a.txt', 'e']);
+      expect(readFileSync(at('e/inside'), 'utf8')).toBe('kept');
+    });
 
-  it('moves a directory with everything in it, and leaves no placeholder behind', () => {
-    mkdirSync(at('d'));
-    writeFileSync(at('d/inside'), 'kept');
-    renameInPlace({ kind: 'directory', path: at('d') }, 'e');
-    expect(readdirSync(dir).sort()).toEqual(['a.txt', 'e']);
-    expect(readFileSync(at('e/inside'), 'utf8')).toBe('kept');
-  });
+    it('treats its own name as done and a missing entry as a failure that creates nothing', () => {
+      expect(renameInPlace(file('a.txt'), 'a.txt')).toEqual(file('a.txt'));
+      expect(() => renameInPlace(file('gone.txt'), 'x.txt')).toThrow('ENOENT');
+      expect(readdirSync(dir)).toEqual(['a.txt']);
+    });
 
-  it('treats its own name as done and a missing entry as a failure that creates nothing', () => {
-    expect(renameInPlace(file('a.txt'), 'a.txt')).toEqual(file('a.txt'));
-    expect(() => renameInPlace(file('gone.txt'), 'x.txt')).toThrow('ENOENT');
-    expect(readdirSync(dir)).toEqual(['a.txt']);
-  });
-
-  it('stays in the directory the kernel reaches when the path holds a link and ".."', () => {
-    mkdirSync(at('a'));
-    mkdirSync(at('outside/deep'), { recursive: true });
-    writeFileSync(at('outside/secret.txt'), 'secret');
-    symlinkSync(at('outside/deep'), at('a/lnk'));
-    // Spelled out, not joined: join would take the ".." away before the kernel sees it.
-    renameInPlace({ kind: 'file', path: `${dir}/a/lnk/../secret.txt` }, 'moved.txt');
-    expect(readdirSync(at('a'))).toEqual(['lnk']);
-    expect(readdirSync(at('outside')).sort()).toEqual(['deep', 'moved.txt']);
+    it('stays in the directory the kernel reaches when the path holds a link and ".."', () => {
+      mkdirSync(at('a'));
+      mkdirSync(at('outside/deep'), { recursive: true });
+      writeFileSync(at('outside/secret.txt'), 'secret');
+      symlinkSync(at('outside/deep'), at('a/lnk'));
+      // Spelled out, not joined: join would take the ".." away before the kernel sees it.
+      renameInPlace({ kind: 'file', path: `${dir}/a/lnk/../secret.txt` }, 'moved.txt');
+      expect(readdirSync(at('a'))).toEqual(['lnk']);
+      expect(readdirSync(at('outside')).sort()).toEqual(['deep', 'moved.txt']);
+    });
   });
 });
 

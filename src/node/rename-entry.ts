@@ -1,6 +1,7 @@
 // One entry renamed within its own directory, never over an existing entry. Whether the target is
-// free is decided by the disk at the moment of the rename, by the kernel where it can be: a plain
-// rename(2) replaces whatever is at the target, so files and links move by a hard link to the new
+// free is decided by the disk at the moment of the rename, by the kernel where it can be: with
+// renameat2's RENAME_NOREPLACE where Linux and the volume offer it; else, as a plain rename(2)
+// replaces whatever is at the target, files and links move by a hard link to the new
 // name (the kernel refuses an existing name with EEXIST) and an unlink of the old one. Directories
 // cannot be hard-linked: their target name is reserved by an mkdir (same refusal), and the rename
 // then replaces only that empty placeholder of our own.
@@ -17,6 +18,7 @@ import {
 } from 'node:fs';
 import type { FileSystemEntity } from '../core/platform';
 import { errnoCode } from './errors';
+import { renameNoReplace } from './rename-noreplace';
 
 /** A name that stays inside its directory: no separator, no NUL, not "." or "..". */
 export function isPlainName(name: string): boolean {
@@ -41,7 +43,11 @@ const folded = (name: string): string => name.normalize('NFC').toLowerCase();
  * be free, or be the entry itself under another spelling (a change of letter case on a
  * case-insensitive volume).
  */
-export function renameInPlace(entity: FileSystemEntity, newName: string): FileSystemEntity {
+export function renameInPlace(
+  entity: FileSystemEntity,
+  newName: string,
+  known?: KnownLinks,
+): FileSystemEntity {
   if (!isPlainName(newName)) throw new Error(`Invalid file name: ${JSON.stringify(newName)}`);
   const slash = entity.path.lastIndexOf('/');
   if (slash < 0) throw new Error(`Not an absolute path: ${entity.path}`);
@@ -53,6 +59,13 @@ export function renameInPlace(entity: FileSystemEntity, newName: string): FileSy
   const renamed: FileSystemEntity = { kind: entity.kind, path: target };
   if (newName === oldName) {
     lstatSync(entity.path); // still there: the rename to its own name is done
+    return renamed;
+  }
+  try {
+    if (renameNoReplace(entity.path, target, dir)) return renamed;
+  } catch (error) {
+    if (errnoCode(error) !== 'EEXIST') throw error;
+    renameOntoItself(entity.path, target, newName);
     return renamed;
   }
   // Only Linux is known never to follow a final symbolic link in link(2).
@@ -69,8 +82,15 @@ export function renameInPlace(entity: FileSystemEntity, newName: string): FileSy
     else throw error;
     return renamed;
   }
-  dropOldName(entity.path, target);
+  dropOldName(entity.path, target, known);
   return renamed;
+}
+
+/** The entry's identity and link count as seen before the batch started (its journal has them). */
+export interface KnownLinks {
+  readonly dev: number;
+  readonly ino: number;
+  readonly nlink: number;
 }
 
 /**
@@ -78,9 +98,24 @@ export function renameInPlace(entity: FileSystemEntity, newName: string): FileSy
  * linked. Then another process put its own entry there meanwhile; ours already has its new name,
  * and removing either name could lose a file, so both stay.
  */
-function dropOldName(source: string, target: string): void {
-  const linked = lstatSync(target);
-  const old = lstatSync(source, { throwIfNoEntry: false });
+function dropOldName(source: string, target: string, known: KnownLinks | undefined): void {
+  let linked: Stats;
+  let old: Stats | undefined;
+  const first = known === undefined ? undefined : lstatSync(source, { throwIfNoEntry: false });
+  if (
+    first !== undefined &&
+    first.ino === known!.ino &&
+    first.dev === known!.dev &&
+    first.nlink === known!.nlink + 1
+  ) {
+    // The old name still holds the entry, and the entry has exactly the one link more that ours
+    // made: one look at the old name tells both.
+    linked = first;
+    old = first;
+  } else {
+    linked = lstatSync(target);
+    old = lstatSync(source, { throwIfNoEntry: false });
+  }
   if (!sameIdentity(linked, old)) return;
   try {
     unlinkSync(source);

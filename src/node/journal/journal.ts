@@ -16,6 +16,7 @@ import {
   readFileSync,
   readSync,
   rmSync,
+  type Stats,
   writeSync,
 } from 'node:fs';
 import { homedir } from 'node:os';
@@ -23,6 +24,7 @@ import { isAbsolute, join } from 'node:path';
 import type { BatchItem, EntityKind, HistoryBatch } from '../../core/platform';
 import type { Plan } from '../../core/rename/plan';
 import { messageOf } from '../errors';
+import type { KnownLinks } from '../rename-entry';
 
 export const JOURNAL_VERSION = 1;
 
@@ -141,10 +143,9 @@ export function journalSummary(file: string): JournalSummary | null {
   }
 }
 
-const identityOf = (path: string): Identity | null => {
+const statOrNull = (path: string): Stats | null => {
   try {
-    const st = lstatSync(path);
-    return { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
+    return lstatSync(path);
   } catch {
     return null;
   }
@@ -160,10 +161,17 @@ export class BatchJournal {
   readonly file: string;
   #fd: number | null;
   #pending = '';
+  readonly #known: readonly (KnownLinks | undefined)[];
 
-  private constructor(file: string, fd: number) {
+  private constructor(file: string, fd: number, known: readonly (KnownLinks | undefined)[]) {
     this.file = file;
     this.#fd = fd;
+    this.#known = known;
+  }
+
+  /** The entry as the journal saw it before the first rename, with its link count. */
+  known(entry: number): KnownLinks | undefined {
+    return this.#known[entry];
   }
 
   /**
@@ -202,10 +210,13 @@ export class BatchJournal {
       ];
       // Written by hand: JSON.stringify of one object per line costs more than the rest of the journal.
       const text = JSON.stringify;
+      const known = new Array<KnownLinks | undefined>(items.length);
       items.forEach(({ entity, newName }, i) => {
         const verdict = plan.verdicts[i]!;
         const renamed = verdict.status === 'rename';
-        const id = renamed ? identityOf(entity.path) : null;
+        const st = renamed ? statOrNull(entity.path) : null;
+        const id = st === null ? null : { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
+        if (st !== null) known[i] = { dev: st.dev, ino: st.ino, nlink: st.nlink };
         lines.push(
           `{"e":${i},"kind":"${entity.kind}","path":${text(entity.path)},"newName":${text(newName)},"target":${
             renamed ? text(verdict.target) : 'null'
@@ -227,7 +238,7 @@ export class BatchJournal {
       writeAll(fd, `${lines.join('\n')}\n`);
       fsyncSync(fd);
       syncDirectory(dir);
-      return new BatchJournal(file, fd);
+      return new BatchJournal(file, fd, known);
     } catch (error) {
       if (fd !== null) {
         closeSync(fd);
