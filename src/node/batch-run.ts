@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
 import { type Plan, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
-import { type KnownLinks, renameInPlace } from './rename-entry';
+import { renameInPlace } from './rename-entry';
 import { mapInSlices, SLICE_MS } from './slices';
 import { occupied, VolumeProbe } from './volume-probe';
 
@@ -47,8 +47,6 @@ export interface StepLog {
   stepUndone(step: number): void;
   /** Between slices: what was heard so far goes to the disk. */
   flush(): void;
-  /** The entry as it was seen before the first rename, when that is known. */
-  known?(entry: number): KnownLinks | undefined;
 }
 
 /** Some entry of the batch to be renamed is a directory (or a link) above other entries. */
@@ -93,7 +91,7 @@ export async function runPlan(
   const errors = new Map<number, string>();
   const moved = new Map<string, string>();
   const move = (step: Step, from: string, to: string): void => {
-    renameInPlace({ kind: items[step.entry]!.entity.kind, path: from }, nameOf(to), log?.known?.(step.entry));
+    renameInPlace({ kind: items[step.entry]!.entity.kind, path: from }, nameOf(to));
     position[step.entry] = to;
   };
 

@@ -43,11 +43,7 @@ const folded = (name: string): string => name.normalize('NFC').toLowerCase();
  * be free, or be the entry itself under another spelling (a change of letter case on a
  * case-insensitive volume).
  */
-export function renameInPlace(
-  entity: FileSystemEntity,
-  newName: string,
-  known?: KnownLinks,
-): FileSystemEntity {
+export function renameInPlace(entity: FileSystemEntity, newName: string): FileSystemEntity {
   if (!isPlainName(newName)) throw new Error(`Invalid file name: ${JSON.stringify(newName)}`);
   const slash = entity.path.lastIndexOf('/');
   if (slash < 0) throw new Error(`Not an absolute path: ${entity.path}`);
@@ -82,15 +78,8 @@ export function renameInPlace(
     else throw error;
     return renamed;
   }
-  dropOldName(entity.path, target, known);
+  dropOldName(entity.path, target);
   return renamed;
-}
-
-/** The entry's identity and link count as seen before the batch started (its journal has them). */
-export interface KnownLinks {
-  readonly dev: number;
-  readonly ino: number;
-  readonly nlink: number;
 }
 
 /**
@@ -98,24 +87,9 @@ export interface KnownLinks {
  * linked. Then another process put its own entry there meanwhile; ours already has its new name,
  * and removing either name could lose a file, so both stay.
  */
-function dropOldName(source: string, target: string, known: KnownLinks | undefined): void {
-  let linked: Stats;
-  let old: Stats | undefined;
-  const first = known === undefined ? undefined : lstatSync(source, { throwIfNoEntry: false });
-  if (
-    first !== undefined &&
-    first.ino === known!.ino &&
-    first.dev === known!.dev &&
-    first.nlink === known!.nlink + 1
-  ) {
-    // The old name still holds the entry, and the entry has exactly the one link more that ours
-    // made: one look at the old name tells both.
-    linked = first;
-    old = first;
-  } else {
-    linked = lstatSync(target);
-    old = lstatSync(source, { throwIfNoEntry: false });
-  }
+function dropOldName(source: string, target: string): void {
+  const linked = lstatSync(target);
+  const old = lstatSync(source, { throwIfNoEntry: false });
   if (!sameIdentity(linked, old)) return;
   try {
     unlinkSync(source);

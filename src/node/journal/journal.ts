@@ -16,7 +16,6 @@ import {
   readFileSync,
   readSync,
   rmSync,
-  type Stats,
   writeSync,
 } from 'node:fs';
 import { homedir } from 'node:os';
@@ -24,7 +23,6 @@ import { isAbsolute, join } from 'node:path';
 import type { BatchItem, EntityKind, HistoryBatch } from '../../core/platform';
 import type { Plan } from '../../core/rename/plan';
 import { messageOf } from '../errors';
-import type { KnownLinks } from '../rename-entry';
 
 export const JOURNAL_VERSION = 1;
 
@@ -143,9 +141,10 @@ export function journalSummary(file: string): JournalSummary | null {
   }
 }
 
-const statOrNull = (path: string): Stats | null => {
+const identityOf = (path: string): Identity | null => {
   try {
-    return lstatSync(path);
+    const st = lstatSync(path);
+    return { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
   } catch {
     return null;
   }
@@ -161,17 +160,10 @@ export class BatchJournal {
   readonly file: string;
   #fd: number | null;
   #pending = '';
-  readonly #known: readonly (KnownLinks | undefined)[];
 
-  private constructor(file: string, fd: number, known: readonly (KnownLinks | undefined)[]) {
+  private constructor(file: string, fd: number) {
     this.file = file;
     this.#fd = fd;
-    this.#known = known;
-  }
-
-  /** The entry as the journal saw it before the first rename, with its link count. */
-  known(entry: number): KnownLinks | undefined {
-    return this.#known[entry];
   }
 
   /**
@@ -210,13 +202,10 @@ export class BatchJournal {
       ];
       // Written by hand: JSON.stringify of one object per line costs more than the rest of the journal.
       const text = JSON.stringify;
-      const known = new Array<KnownLinks | undefined>(items.length);
       items.forEach(({ entity, newName }, i) => {
         const verdict = plan.verdicts[i]!;
         const renamed = verdict.status === 'rename';
-        const st = renamed ? statOrNull(entity.path) : null;
-        const id = st === null ? null : { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
-        if (st !== null) known[i] = { dev: st.dev, ino: st.ino, nlink: st.nlink };
+        const id = renamed ? identityOf(entity.path) : null;
         lines.push(
           `{"e":${i},"kind":"${entity.kind}","path":${text(entity.path)},"newName":${text(newName)},"target":${
             renamed ? text(verdict.target) : 'null'
@@ -238,7 +227,7 @@ export class BatchJournal {
       writeAll(fd, `${lines.join('\n')}\n`);
       fsyncSync(fd);
       syncDirectory(dir);
-      return new BatchJournal(file, fd, known);
+      return new BatchJournal(file, fd);
     } catch (error) {
       if (fd !== null) {
         closeSync(fd);
