@@ -167,6 +167,9 @@ describe('files page', () => {
       a: 'alpha',
       b: 'beta',
     });
+    // The tab's picture comes from the recovery: both entries listed where they are, and its summary.
+    await expect.poll(() => currentNames(app!.page)).toEqual(['a', 'b']);
+    await expect.poll(() => summaryLine(app!.page).textContent()).toBe('Renamed 1');
   });
 
   it('opens the failures dialog for a rename the file system refuses, and copies it', async () => {

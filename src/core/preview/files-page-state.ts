@@ -1,11 +1,16 @@
 import { ExFile } from '../entries/ex-file';
 import { probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
-import { type FileSystemEntity, platform } from '../platform';
+import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { nameProblem } from '../rename/name-validity';
 import { type Plan, type PlanEntry, planBatch } from '../rename/plan';
 import { nameProblemText, refusalText } from '../rename/refusal-text';
-import { type RenameBatchResult, type RenameContext, renameBatch } from '../rename/rename-batch';
+import {
+  type RenameBatchResult,
+  type RenameContext,
+  renameBatch,
+  resultOfOutcomes,
+} from '../rename/rename-batch';
 import { replaceSpecialCharacters } from '../rename/special-characters';
 import { FileList } from './file-list';
 import { SupersededError } from './rule-chain';
@@ -149,6 +154,16 @@ export class FilesPageState {
 
   addEntities(entries: Iterable<FileSystemEntity>): void {
     if (files.addAll(entries) > 0) this.update();
+  }
+
+  /**
+   * A batch settled at start (finished or rolled back after a crash): the tab's picture is rebuilt
+   * from it, its entries listed where they are now and its result reported like any batch's.
+   */
+  showRecovered(outcomes: readonly BatchOutcome[], batchId: string | null): void {
+    files.addAll(outcomes.map((outcome) => outcome.entity));
+    this.update();
+    this.onRenameResult(resultOfOutcomes(outcomes, batchId));
   }
 
   removePath(path: string): void {

@@ -1,6 +1,6 @@
 import { ExFile } from '../entries/ex-file';
 import { L10n } from '../l10n/l10n';
-import { type BatchItem, type FileSystemEntity, platform } from '../platform';
+import { type BatchItem, type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { refusalText } from './refusal-text';
 import { replaceSpecialCharacters } from './special-characters';
 
@@ -163,4 +163,30 @@ export async function renameBatch(
   const result: RenameBatchResult = { renamed, failed: listed.length, skipped, failures: listed, batchId };
   if (context.isShown()) context.showResult(result);
   return result;
+}
+
+/**
+ * The result of a batch the tab did not send (a recovery at start), from its outcomes: each
+ * failure is given at the place its entry is now.
+ */
+export function resultOfOutcomes(
+  outcomes: readonly BatchOutcome[],
+  batchId: string | null,
+): RenameBatchResult {
+  const failures: RenameFailure[] = [];
+  let renamed = 0;
+  for (const outcome of outcomes) {
+    if (outcome.status === 'renamed') renamed++;
+    else if (outcome.status === 'refused')
+      failures.push({ entry: outcome.entity, error: new Error(refusalText(outcome.refusal)) });
+    else if (outcome.status === 'failed' || outcome.status === 'unknown')
+      failures.push({ entry: outcome.entity, error: new Error(outcome.error) });
+  }
+  return {
+    renamed,
+    failed: failures.length,
+    skipped: outcomes.length - renamed - failures.length,
+    failures,
+    batchId,
+  };
 }

@@ -85,7 +85,7 @@ export class BatchHistory {
   }
 
   /** Finishes an unfinished batch, or rolls it back, as a batch of its own. */
-  recover(
+  async recover(
     id: string,
     action: 'finish' | 'roll back',
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
@@ -94,12 +94,30 @@ export class BatchHistory {
     const record = this.#record(id);
     if (record.ended || record.settledBy !== null) throw new Error('This batch is not unfinished.');
     dropInterruptedSteps(record);
-    const back = takeBack(record, locate(record), action === 'finish' ? 'forward' : 'back');
-    return this.#run(back.items, onOutcome, {
+    const places = locate(record);
+    const back = takeBack(record, places, action === 'finish' ? 'forward' : 'back');
+    const settled = await this.#run(back.items, onOutcome, {
       ...options,
       recovers: id,
       ...(action === 'roll back' ? { undoOf: id } : {}),
     });
+    // The entries it had nothing to do for are told too, after the rest: the tab lists every
+    // entry of the interrupted batch where it is now.
+    const moved = new Set(back.entries);
+    const refused = new Map(back.refused.map((r) => [r.entry, r]));
+    const rest: BatchOutcome[] = [];
+    places.forEach((place, i) => {
+      if (place.target === null || moved.has(i)) return;
+      const kind = record.entries[i]!.kind;
+      const gone = refused.get(i);
+      const outcome: BatchOutcome =
+        gone !== undefined
+          ? { status: 'refused', entity: { kind, path: gone.path }, refusal: gone.refusal }
+          : { status: 'unchanged', entity: { kind, path: place.now! } };
+      onOutcome?.(settled.length + rest.length, outcome);
+      rest.push(outcome);
+    });
+    return [...settled, ...rest];
   }
 }
 

@@ -253,12 +253,16 @@ describe('a server killed during a batch of 20,000 swaps', () => {
       expect(unfinished!.counts.missing).toBe(0);
 
       const outcomes = await platform.recoverBatch(unfinished!.id, action);
-      expect(outcomes.filter((o) => o.status !== 'renamed')).toEqual([]);
       const expected =
         action === 'roll back'
           ? Object.fromEntries(names.map((n) => [n, n]))
           : Object.fromEntries(swaps.map(([from, to]) => [to, from]));
       expect(disk()).toEqual(expected);
+      // One outcome per entry of the batch, where it is now: moved by the recovery, or already there.
+      expect(outcomes.filter((o) => o.status !== 'renamed' && o.status !== 'unchanged')).toEqual([]);
+      expect(outcomes.map((o) => o.entity.path.slice(o.entity.path.lastIndexOf('/') + 1)).sort()).toEqual(
+        Object.keys(expected).sort(),
+      );
       expect(await platform.unfinishedBatches()).toEqual([]);
       expect((await platform.history())[0]!.recovers).toBe(unfinished!.id);
     },

@@ -4,6 +4,7 @@ import { L10n } from '../../core/l10n/l10n';
 import { RecoveryDialog } from '../dialogs/recovery-dialog';
 import { AppPage } from './app-page';
 import { type PermissionService, platformPermissions } from './permission';
+import { filesState } from './session';
 import { quorvelTheme } from './theme';
 
 /** The application root: the light or dark theme as the system asks, and the first page. */
@@ -17,7 +18,7 @@ export function QuorvelApp({ permissions = platformPermissions }: { permissions?
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppPage permissions={permissions} />
-      <RecoveryDialog />
+      <RecoveryDialog onRecovered={(outcomes, batchId) => filesState.showRecovered(outcomes, batchId)} />
     </ThemeProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { L10n } from '../../core/l10n/l10n';
-import { type EntryPlaceKind, platform, type RecoveryBatch } from '../../core/platform';
+import { type BatchOutcome, type EntryPlaceKind, platform, type RecoveryBatch } from '../../core/platform';
 import { CustomDialog } from '../controls/custom-dialog';
 
 const nameOf = (path: string | null) => (path === null ? '' : path.slice(path.lastIndexOf('/') + 1));
@@ -26,7 +26,12 @@ function placeText(place: EntryPlaceKind): string {
  * Shown at start when a batch was cut short (the server was killed, the machine went down): how
  * far it got, where each entry is now as the disk shows it, and Finish or Roll back.
  */
-export function RecoveryDialog() {
+export function RecoveryDialog({
+  onRecovered,
+}: {
+  /** The batch that settled the interrupted one: its outcomes, where each entry is now. */
+  onRecovered: (outcomes: readonly BatchOutcome[], batchId: string | null) => void;
+}) {
   const l = L10n.current;
   const [batches, setBatches] = useState<readonly RecoveryBatch[]>([]);
   const [running, setRunning] = useState(false);
@@ -45,7 +50,13 @@ export function RecoveryDialog() {
     setRunning(true);
     setError(null);
     try {
-      await platform().recoverBatch(batch.id, action);
+      let settledBy: string | null = null;
+      const outcomes = await platform().recoverBatch(batch.id, action, undefined, {
+        onStarted: (id) => {
+          settledBy = id;
+        },
+      });
+      onRecovered(outcomes, settledBy);
       setLoads((n) => n + 1);
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
