@@ -1,4 +1,13 @@
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawnServer } from '../../../test/support/spawn-server';
@@ -6,6 +15,7 @@ import { makeTree } from '../../../test/support/temp-tree';
 import { renameBatchRequestFor } from '../../core/api/batch-wire';
 import { API } from '../../core/api/endpoints';
 import type { BatchItem, BatchOutcome } from '../../core/platform';
+import { planOnDisk } from '../batch-run';
 import { NodePlatform } from '../node-platform';
 import { send } from '../server/test-support';
 import { BatchJournal, journalFiles, readJournal } from './journal';
@@ -195,6 +205,36 @@ describe('undo', () => {
       [null, 2, [join(tree.root, 'files')]],
     ]);
     expect(history[2]!.undoneBy).toBe(undoId);
+  });
+});
+
+describe('recovery of a step cut short', () => {
+  it.each([
+    {
+      name: "a folder's reserved new name (an empty folder) goes, and Finish gives the folder that name",
+      folder: true,
+      cutShort: () => mkdirSync(at('e')),
+    },
+    {
+      name: 'a file linked to its new name but still under its old one',
+      folder: false,
+      cutShort: () => linkSync(at('d'), at('e')),
+    },
+  ])('$name', async ({ folder, cutShort }) => {
+    if (folder) {
+      mkdirSync(at('d'));
+      writeFileSync(at('d/inside'), 'kept');
+    } else writeFileSync(at('d'), 'kept');
+    const batch: BatchItem[] = [
+      { entity: { kind: folder ? 'directory' : 'file', path: at('d') }, newName: 'e' },
+    ];
+    BatchJournal.start(stateDir, 'beef01', batch, await planOnDisk(batch, 'beef01'));
+    cutShort(); // killed inside the step: the journal says nothing of it
+    const [unfinished] = await platform.unfinishedBatches();
+    expect(unfinished!.counts.old).toBe(1);
+    expect(statuses(await platform.recoverBatch('beef01', 'finish'))).toEqual(['renamed']);
+    expect(readdirSync(join(tree.root, 'files'))).toEqual(['e']);
+    expect(readFileSync(folder ? at('e/inside') : at('e'), 'utf8')).toBe('kept');
   });
 });
 
