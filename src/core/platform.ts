@@ -162,6 +162,50 @@ export interface RecoveryBatch {
   }[];
 }
 
+/** What to gather from a folder chosen in the file browser. */
+export interface WalkRequest {
+  /** The chosen folder. */
+  readonly path: string;
+  /** Its own entries only, or every level below it too. */
+  readonly depth: 'one' | 'all';
+  readonly kinds: 'files' | 'folders' | 'both';
+  /** Whether entries whose names start with "." (and what is inside such folders) count. */
+  readonly hidden: boolean;
+  /** Glob patterns; an entry counts when it matches one of them, or always when there are none. */
+  readonly include: readonly string[];
+  /** Glob patterns; a matching entry is left out, a matching folder with everything in it. */
+  readonly exclude: readonly string[];
+}
+
+export interface WalkProgress {
+  /** Entries found so far that will be added. */
+  readonly found: number;
+  /** Folders read so far. */
+  readonly folders: number;
+  /** Folders passed over: unreadable, or reached a second time. */
+  readonly skipped: number;
+}
+
+export interface WalkResult extends WalkProgress {
+  readonly entries: FileSystemEntity[];
+}
+
+/** The little of an AbortSignal the seam relies on (the core sees no runtime's globals); both fit it. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  throwIfAborted(): void;
+}
+
+/** A walk stopped because it found more entries than one walk may add. */
+export class WalkLimitError extends Error {
+  constructor(readonly limit: number) {
+    super(
+      `The folder holds more than ${limit} entries to add: narrow it down with the depth or the patterns.`,
+    );
+  }
+}
+
 export type PreferenceValue = string | boolean;
 
 /** The key-value preference store: reads are synchronous from what was loaded, writes go out at once. */
@@ -226,6 +270,15 @@ export interface Platform {
   /** The volume facts the planner needs for a preview; may be answered from listings. */
   volumeFacts(query: VolumeQuery): Promise<VolumeAnswer>;
   listDirectory(path: string): Promise<DirectoryEntry[]>;
+  /**
+   * Gathers the entries of a folder as the request asks, on the side where the disk is. Rejects
+   * with WalkLimitError past the limit, and with the signal's reason once it aborts.
+   */
+  walkFolder(
+    request: WalkRequest,
+    onProgress?: (progress: WalkProgress) => void,
+    signal?: CancelSignal,
+  ): Promise<WalkResult>;
   storageRoots(): Promise<string[]>;
   openPreferences(): Promise<PreferenceStore>;
   /** The host's locale name, such as en_US or de-DE. */

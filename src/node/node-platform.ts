@@ -29,6 +29,9 @@ import type {
   TakeBackPreview,
   VolumeAnswer,
   VolumeQuery,
+  WalkProgress,
+  WalkRequest,
+  WalkResult,
 } from '../core/platform';
 import { newBatchId, planOnDisk, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
@@ -39,6 +42,7 @@ import { isPlainName, renameInPlace } from './rename-entry';
 import { mapInSlices } from './slices';
 import { toStatRecord } from './stat-record';
 import { VolumeProbe } from './volume-probe';
+import { type WalkSink, walkFolder } from './walk/folder-walk';
 
 export { isPlainName, renameInPlace };
 
@@ -187,6 +191,34 @@ export class NodePlatform implements Platform {
         return { kind: 'link', path: full, stat: st ? toStatRecord(st) : null };
       }
     });
+  }
+
+  async walkFolder(
+    request: WalkRequest,
+    onProgress?: (progress: WalkProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<WalkResult> {
+    const entries: FileSystemEntity[] = [];
+    const kinds = { f: 'file', d: 'directory', l: 'link' } as const;
+    const totals = await this.walkGroups(
+      request,
+      {
+        group(dir, codes, names) {
+          const prefix = dir === '/' ? '/' : `${dir}/`;
+          names.forEach((name, i) => {
+            entries.push({ kind: kinds[codes[i] as keyof typeof kinds], path: prefix + name });
+          });
+        },
+        progress: onProgress,
+      },
+      signal,
+    );
+    return { ...totals, entries };
+  }
+
+  /** The walk as the server streams it: entries grouped by directory, as they are found. */
+  walkGroups(request: WalkRequest, sink: WalkSink, signal?: AbortSignal): Promise<WalkProgress> {
+    return walkFolder(request, sink, signal);
   }
 
   async storageRoots(): Promise<string[]> {

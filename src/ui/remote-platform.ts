@@ -39,25 +39,30 @@ import {
   type PreferenceSnapshot,
   type PreferenceWrite,
 } from '../core/api/values';
-import type {
-  AppInfo,
-  BatchItem,
-  BatchOptions,
-  BatchOutcome,
-  DirectoryEntry,
-  FileSystemEntity,
-  HistoryBatch,
-  MetadataRecord,
-  PathInfo,
-  PermissionStatus,
-  Platform,
-  PreferenceStore,
-  PreferenceValue,
-  RecoveryBatch,
-  StatRecord,
-  TakeBackPreview,
-  VolumeAnswer,
-  VolumeQuery,
+import { appendGroup, walkDoneLine, walkErrorLine, walkProgressLine } from '../core/api/walk-wire';
+import {
+  type AppInfo,
+  type BatchItem,
+  type BatchOptions,
+  type BatchOutcome,
+  type DirectoryEntry,
+  type FileSystemEntity,
+  type HistoryBatch,
+  type MetadataRecord,
+  type PathInfo,
+  type PermissionStatus,
+  type Platform,
+  type PreferenceStore,
+  type PreferenceValue,
+  type RecoveryBatch,
+  type StatRecord,
+  type TakeBackPreview,
+  type VolumeAnswer,
+  type VolumeQuery,
+  WalkLimitError,
+  type WalkProgress,
+  type WalkRequest,
+  type WalkResult,
 } from '../core/platform';
 import { MetadataLoader } from './metadata-loader';
 import { readLines } from './ndjson-lines';
@@ -322,6 +327,40 @@ export class RemotePlatform implements Platform {
     const answer = await this.#post(API.listDirectory, { path }, listDirectoryResponse);
     if (!answer.ok) throw new Error(answer.error);
     return answer.entries;
+  }
+
+  /**
+   * Reads the walk's NDJSON answer as it comes; aborting the signal aborts the fetch, which closes
+   * the request, and the server stops walking.
+   */
+  async walkFolder(
+    request: WalkRequest,
+    onProgress?: (progress: WalkProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<WalkResult> {
+    const response = await this.#request(API.walkFolder, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(request),
+      ...(signal === undefined ? {} : { signal }),
+    });
+    if (response.body === null) throw new Error('The server sent no answer to the walk.');
+    const entries: FileSystemEntity[] = [];
+    let done: WalkProgress | null = null;
+    await readLines(response.body, (text) => {
+      const value = JSON.parse(text) as Record<string, unknown>;
+      if (done !== null) throw new Error('The walk answered past its end.');
+      if ('names' in value) {
+        if (!appendGroup(value, entries)) throw new Error('Unexpected answer from the server: a bad group.');
+      } else if ('progress' in value) onProgress?.(parseAnswer(walkProgressLine, value).progress);
+      else if ('done' in value) done = parseAnswer(walkDoneLine, value).done;
+      else {
+        const failed = parseAnswer(walkErrorLine, value);
+        throw failed.limit === undefined ? new Error(failed.error) : new WalkLimitError(failed.limit);
+      }
+    });
+    if (done === null) throw new Error('The walk stopped before its end.');
+    return { ...(done as WalkProgress), entries };
   }
 
   storageRoots(): Promise<string[]> {

@@ -65,6 +65,7 @@ export const API = {
   recovery: '/api/recovery',
   recover: '/api/recover',
   listDirectory: '/api/list-directory',
+  walkFolder: '/api/walk-folder',
   storageRoots: '/api/storage-roots',
   preferences: '/api/preferences',
   appInfo: '/api/app-info',

@@ -37,7 +37,13 @@ import {
   preferenceKeys,
   preferenceTypes,
 } from '../../core/api/values';
-import type { BatchOptions, BatchOutcome, PreferenceStore } from '../../core/platform';
+import { WALK_CONTENT_TYPE, walkRequest } from '../../core/api/walk-wire';
+import {
+  type BatchOptions,
+  type BatchOutcome,
+  type PreferenceStore,
+  WalkLimitError,
+} from '../../core/platform';
 import { messageOf } from '../errors';
 import { metadataMany } from '../metadata/metadata-many';
 import { isPlainName, type NodePlatform } from '../node-platform';
@@ -169,6 +175,71 @@ async function streamBatch(
   return reply.type(BATCH_CONTENT_TYPE).send(lines);
 }
 
+/**
+ * Walks a folder and answers in NDJSON: progress lines, the entries grouped by directory as the
+ * walk finds them (written between its slices), then the totals or an error line. A folder that
+ * cannot be read at all is a 409 before any line. The walk stops once the client goes away.
+ */
+async function streamWalk(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  platform: NodePlatform,
+  request: z.infer<typeof walkRequest>,
+): Promise<FastifyReply> {
+  const signal = abandoned(reply);
+  const lines = new PassThrough();
+  let pending = '';
+  const flush = () => {
+    if (pending !== '' && !lines.destroyed) lines.write(pending);
+    pending = '';
+  };
+  let opened = (): void => {};
+  const readable = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  const tell = (line: unknown) => {
+    opened();
+    if (pending === '') setImmediate(flush);
+    pending += `${JSON.stringify(line)}\n`;
+  };
+  const run = platform.walkGroups(
+    request,
+    {
+      group: (dir, kinds, names) => tell({ dir, kinds, names }),
+      progress: (progress) => tell({ progress }),
+    },
+    signal,
+  );
+  // The root is checked before the first slice ends: its failure is the request's.
+  try {
+    await Promise.race([readable, run]);
+  } catch (error) {
+    throw new RequestError(409, messageOf(error));
+  }
+  run.then(
+    (done) => {
+      tell({ done });
+      flush();
+      lines.end();
+    },
+    (error: unknown) => {
+      if (signal.aborted) {
+        lines.destroy(); // nobody reads the rest
+        return;
+      }
+      if (!(error instanceof WalkLimitError)) app.log.error(`A folder walk stopped: ${messageOf(error)}`);
+      tell(
+        error instanceof WalkLimitError
+          ? { error: error.message, limit: error.limit }
+          : { error: messageOf(error) },
+      );
+      flush();
+      lines.end();
+    },
+  );
+  return reply.type(WALK_CONTENT_TYPE).send(lines);
+}
+
 function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value);
   if (!result.success) throw new RequestError(400, `Invalid request: ${describeIssues(result.error)}`);
@@ -294,6 +365,10 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
       return { ok: false, error: messageOf(error) };
     }
   });
+
+  app.post(at(API.walkFolder), async (request, reply) =>
+    streamWalk(app, reply, platform, parse(walkRequest, request.body)),
+  );
 
   app.get(at(API.storageRoots), async () => platform.storageRoots());
 
