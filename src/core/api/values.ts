@@ -2,7 +2,7 @@
 // them before touching the disk; the browser checks the answers with the same schemas.
 
 import { z } from 'zod';
-import { fileOrDirChoices, ruleNameChoices } from '../preferences/preference-keys';
+import { fileOrDirChoices, isFolderPreference, ruleNameChoices } from '../preferences/preference-keys';
 
 /** Longest path the API accepts; Linux's PATH_MAX. */
 export const MAX_PATH_LENGTH = 4096;
@@ -78,7 +78,7 @@ export const directoryEntry = z.strictObject({
 
 export const appInfo = z.strictObject({ name: z.string(), version: z.string() });
 
-/** The six persisted preferences and the type each one holds. */
+/** The persisted preferences and the type each one holds. */
 export const preferenceTypes = {
   file_or_dir: 'text',
   only_selected: 'bool',
@@ -86,6 +86,8 @@ export const preferenceTypes = {
   remove_rules: 'bool',
   rule_name: 'text',
   do_not_remind_again: 'bool',
+  browser_show_hidden: 'bool',
+  browser_last_folder: 'text',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceTypes;
@@ -105,6 +107,9 @@ function storedChoice(choices: readonly string[]) {
   return z.string().refine((value) => choices.includes(value), `must be one of ${choices.join(', ')}`);
 }
 
+/** A folder the file browser remembers: an absolute path, or empty for none. */
+const folderValue = z.string().refine(isFolderPreference, 'must be an absolute path without NUL, or empty');
+
 /** What the store holds: each key is absent until it was first written. */
 export const preferenceSnapshot = z.strictObject({
   file_or_dir: storedChoice(fileOrDirChoices).optional(),
@@ -113,6 +118,8 @@ export const preferenceSnapshot = z.strictObject({
   remove_rules: z.boolean().optional(),
   rule_name: storedChoice(ruleNameChoices).optional(),
   do_not_remind_again: z.boolean().optional(),
+  browser_show_hidden: z.boolean().optional(),
+  browser_last_folder: folderValue.optional(),
 });
 
 export type PreferenceSnapshot = z.infer<typeof preferenceSnapshot>;
@@ -124,6 +131,8 @@ export const preferenceWrite = z.discriminatedUnion('key', [
   z.strictObject({ key: z.literal('remove_rules'), value: z.boolean() }),
   z.strictObject({ key: z.literal('rule_name'), value: ruleNameValue }),
   z.strictObject({ key: z.literal('do_not_remind_again'), value: z.boolean() }),
+  z.strictObject({ key: z.literal('browser_show_hidden'), value: z.boolean() }),
+  z.strictObject({ key: z.literal('browser_last_folder'), value: folderValue }),
 ]);
 
 export type PreferenceWrite = z.infer<typeof preferenceWrite>;

@@ -1,4 +1,4 @@
-// The six persisted preferences: store key, type and the value they have before anything is stored.
+// The persisted preferences: store key, type and the value they have before anything is stored.
 
 /** What `file_or_dir` may hold: these English words are stored whatever the interface language. */
 export const fileOrDirChoices = ['Files', 'Directories', 'Files & Dirs'] as const;
@@ -21,6 +21,10 @@ export const preferenceDefaults = {
   remove_rules: false,
   rule_name: ruleNameChoices[0],
   do_not_remind_again: false,
+  /** The file browser lists names starting with ".". */
+  browser_show_hidden: false,
+  /** The folder the file browser showed last, where it opens next; empty before the first. */
+  browser_last_folder: '',
 } as const satisfies Readonly<Record<string, string | boolean>>;
 
 export type PreferenceKey = keyof typeof preferenceDefaults;
@@ -40,10 +44,22 @@ export function preferenceType(key: string): 'string' | 'boolean' | null {
   return typeof preferenceDefaults[key as PreferenceKey] === 'string' ? 'string' : 'boolean';
 }
 
+/** Longest folder path kept; Linux's PATH_MAX. */
+export const MAX_FOLDER_PREFERENCE_LENGTH = 4096;
+
+/** A folder preference holds an absolute path, or nothing yet. */
+export function isFolderPreference(value: string): boolean {
+  return (
+    value === '' ||
+    (value.startsWith('/') && !value.includes('\0') && value.length <= MAX_FOLDER_PREFERENCE_LENGTH)
+  );
+}
+
 /** Whether `value` is something `key` can hold: its type and, for a choice key, one of its words. */
 export function isPreferenceValue(key: string, value: unknown): boolean {
   const type = preferenceType(key);
   if (type === null || typeof value !== type) return false;
+  if (key === 'browser_last_folder') return isFolderPreference(value as string);
   const choices = preferenceChoices[key as PreferenceKey];
   return choices === undefined || choices.includes(value as string);
 }

@@ -46,6 +46,8 @@ describe('Shared', () => {
       'remove_rules',
       'rule_name',
       'do_not_remind_again',
+      'browser_show_hidden',
+      'browser_last_folder',
     ]);
     expect([
       Shared.fileOrDir,

@@ -1,4 +1,4 @@
-// The six preferences in memory, read from the store once at start and written through on change.
+// The preferences in memory, read from the store once at start and written through on change.
 
 import { type PreferenceStore, platform } from '../platform';
 import { isPreferenceValue, type PreferenceKey, preferenceDefaults, preferenceKeys } from './preference-keys';
@@ -92,6 +92,22 @@ export const Shared = {
   },
   set doNotRemindAgain(value: boolean) {
     write('do_not_remind_again', value);
+  },
+
+  /** The file browser lists hidden entries (names starting with "."). */
+  get browserShowHidden(): boolean {
+    return values.browser_show_hidden;
+  },
+  set browserShowHidden(value: boolean) {
+    write('browser_show_hidden', value);
+  },
+
+  /** The folder the file browser showed last; empty before the first. */
+  get browserLastFolder(): string {
+    return values.browser_last_folder;
+  },
+  set browserLastFolder(value: string) {
+    write('browser_last_folder', value);
   },
 
   /** The user asked not to be reminded again. */
