@@ -1,20 +1,36 @@
-// quorvel: builds the UI when needed, serves it on 127.0.0.1 and opens it in the browser.
+// quorvel: builds the UI when needed, serves it on 127.0.0.1 and opens it in the browser; with
+// Quorvel already running, hands the paths given to it instead.
 
+import { lstatSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { type OpenerPage, openFileInBrowser, writeOpenerPage } from './browser-opener';
+import { installDesktopEntry } from './desktop-entry';
 import { messageOf } from './errors';
+import {
+  AlreadyRunning,
+  handOff,
+  type InstanceListener,
+  instanceSocketPath,
+  listenForHandOffs,
+} from './instance';
 import { NodePlatform } from './node-platform';
-import { startServer } from './server/start-server';
+import { IncomingPaths } from './server/incoming-paths';
+import { type RunningServer, startServer } from './server/start-server';
 import { ensureUiBuilt } from './server/ui-build';
 
-const HELP = `Usage: quorvel [options]
+const HELP = `Usage: quorvel [options] [PATH...]
 
-Starts Quorvel, the batch file renamer, on this computer and opens it in your browser.
+Starts Quorvel, the batch file renamer, on this computer and opens it in your browser, with the
+files and folders given as PATHs in its list. When Quorvel already runs, the PATHs are added to
+its open tab instead.
 
 Options:
-  --port N          listen on port N of 127.0.0.1 (default: a free port)
-  --no-open         print the address but do not open a browser
-  --config-dir DIR  keep the preference file in DIR (default: your config directory)
-  -h, --help        show this help and exit
+  --port N                 listen on port N of 127.0.0.1 (default: a free port)
+  --no-open                print the address but do not open a browser
+  --config-dir DIR         keep the preference file in DIR (default: your config directory)
+  --install-desktop-entry  add Quorvel to your desktop's applications, for "Open with Quorvel"
+                           in a file manager, and exit
+  -h, --help               show this help and exit
 
 Stop it with Ctrl+C.
 `;
@@ -24,14 +40,34 @@ interface CliOptions {
   open: boolean;
   configDir: string | undefined;
   help: boolean;
+  installDesktopEntry: boolean;
+  paths: string[];
 }
 
 class UsageError extends Error {}
 
 function parseArguments(args: readonly string[]): CliOptions {
-  const options: CliOptions = { port: 0, open: true, configDir: undefined, help: false };
+  const options: CliOptions = {
+    port: 0,
+    open: true,
+    configDir: undefined,
+    help: false,
+    installDesktopEntry: false,
+    paths: [],
+  };
+  let onlyPaths = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
+    // After "--", or for anything that is not an option, a path (a file may be named "-x").
+    if (onlyPaths || !arg.startsWith('-') || arg === '-') {
+      if (arg === '') throw new UsageError('an empty path was given');
+      options.paths.push(arg);
+      continue;
+    }
+    if (arg === '--') {
+      onlyPaths = true;
+      continue;
+    }
     const eq = arg.indexOf('=');
     const name = arg.startsWith('--') && eq !== -1 ? arg.slice(0, eq) : arg;
     const inline = arg.startsWith('--') && eq !== -1 ? arg.slice(eq + 1) : undefined;
@@ -54,6 +90,10 @@ function parseArguments(args: readonly string[]): CliOptions {
         flag();
         options.open = false;
         break;
+      case '--install-desktop-entry':
+        flag();
+        options.installDesktopEntry = true;
+        break;
       case '--port': {
         const text = value();
         const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
@@ -68,7 +108,7 @@ function parseArguments(args: readonly string[]): CliOptions {
         break;
       }
       default:
-        throw new UsageError(arg.startsWith('-') ? `unknown option: ${arg}` : `unexpected argument: ${arg}`);
+        throw new UsageError(`unknown option: ${arg}`);
     }
   }
   return options;
@@ -88,37 +128,115 @@ async function main(): Promise<void> {
     return;
   }
 
+  if (options.installDesktopEntry) {
+    try {
+      process.stdout.write(`Installed ${installDesktopEntry()}\n`);
+    } catch (error) {
+      fail(`cannot install the desktop entry: ${messageOf(error)}`);
+    }
+    return;
+  }
+
+  const paths = existingPaths(options.paths);
+  if (options.paths.length > 0 && paths.length === 0) fail('none of the paths given exists');
+
+  // Quorvel already runs with this config folder: it takes the paths, and this command is done.
+  const socketPath = instanceSocketPath(options.configDir);
+  if (await handedOver(socketPath, paths)) return;
+
   if (await ensureUiBuilt().catch((error: unknown) => fail(`cannot build the UI: ${String(error)}`))) {
     process.stdout.write('Built the UI.\n');
   }
 
+  const incoming = new IncomingPaths();
+  incoming.offer(paths); // for the tab about to open
   const platform = new NodePlatform({ configDir: options.configDir });
-  const server = await startServer({ platform, port: options.port }).catch((error: unknown) =>
+  const server = await startServer({ platform, port: options.port, incoming }).catch((error: unknown) =>
     fail(`cannot start the server: ${messageOf(error)}`),
   );
-  // The address with its token goes to the user's own terminal only, never to another command's argv.
-  process.stdout.write(`Quorvel is running at ${server.url}\nPress Ctrl+C to stop.\n`);
-  let page: OpenerPage | undefined;
-  if (options.open) {
+  const pages: OpenerPage[] = [];
+  const openTab = () => {
     try {
-      page = writeOpenerPage(server.url, options.configDir);
+      const page = writeOpenerPage(server.url, options.configDir);
+      pages.push(page);
       openFileInBrowser(page.path);
     } catch (error) {
-      page?.remove();
-      page = undefined;
       // the address is printed: the user can open it by hand
       process.stderr.write(`quorvel: cannot open the browser: ${messageOf(error)}\n`);
     }
-  }
-  // The browser may still be starting: the page stays until the server stops.
-  process.on('exit', () => page?.remove());
+  };
+  const removePages = () => {
+    for (const page of pages.splice(0)) page.remove();
+  };
 
+  let listener: InstanceListener | null = null;
+  try {
+    listener = await listenForHandOffs(socketPath, {
+      // Handed over while no tab is open: one is opened, and takes them when it connects.
+      receive: (handed) => {
+        if (!incoming.offer(handed) && options.open) openTab();
+      },
+      address: () => server.url,
+    });
+  } catch (error) {
+    if (!(error instanceof AlreadyRunning)) {
+      // Without the socket this instance still serves; only hand-overs do not reach it.
+      process.stderr.write(
+        `quorvel: paths from other quorvel commands will not reach this one: ${messageOf(error)}\n`,
+      );
+    } else {
+      // Another one started at the same moment and won: it takes the paths.
+      await server.close();
+      if (await handedOver(socketPath, paths)) return;
+      fail('another Quorvel is starting; try again');
+    }
+  }
+  // The address with its token goes to the user's own terminal only, never to another command's argv.
+  process.stdout.write(`Quorvel is running at ${server.url}\nPress Ctrl+C to stop.\n`);
+  if (options.open) openTab();
+  // The browser may still be starting: the pages stay until the server stops.
+  process.on('exit', () => {
+    removePages();
+    listener?.close();
+  });
+  stopOnSignals(server, () => {
+    removePages();
+    listener?.close();
+  });
+}
+
+/** Absolute paths of what exists; each missing one is named on stderr. */
+function existingPaths(given: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const path of given) {
+    const absolute = resolve(path);
+    if (lstatSync(absolute, { throwIfNoEntry: false }) === undefined)
+      process.stderr.write(`quorvel: no such file or folder: ${path}\n`);
+    else found.push(absolute);
+  }
+  return found;
+}
+
+/** True when a running Quorvel took the paths; it says where it runs. */
+async function handedOver(socketPath: string, paths: readonly string[]): Promise<boolean> {
+  const answer = await handOff(socketPath, paths).catch((error: unknown) =>
+    fail(`Quorvel is running but did not take the paths: ${messageOf(error)}`),
+  );
+  if (answer === null) return false;
+  const what = paths.length === 1 ? '1 path' : `${paths.length} paths`;
+  process.stdout.write(
+    `Quorvel is already running at ${answer.url}${paths.length > 0 ? `\nAdded ${what} to its list.` : ''}\n`,
+  );
+  return true;
+}
+
+function stopOnSignals(server: RunningServer, cleanUp: () => void): void {
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(130); // a second Ctrl+C does not wait
     stopping = true;
     process.stdout.write('Stopping.\n');
-    page?.remove();
+    cleanUp();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

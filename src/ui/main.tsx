@@ -2,22 +2,41 @@
 // preferences, then the application. Nothing is shown before the preferences are in memory.
 
 import { createRoot } from 'react-dom/client';
+import { TOKEN_HEADER } from '../core/api/endpoints';
 import { L10n } from '../core/l10n/l10n';
 import { setPlatform } from '../core/platform';
 import { _getLocale } from '../core/preferences/locale';
 import { Shared } from '../core/preferences/shared';
 import { QuorvelApp } from './app/quorvel-app';
+import { filesState } from './app/session';
+import { listenForIncomingPaths } from './incoming-paths';
 import { RemotePlatform } from './remote-platform';
 import { takeSessionToken } from './session-token';
 
+/**
+ * Whether the server takes this tab's token. A tab left open from an earlier run (the server was
+ * restarted, and has a new token) is told so at once, instead of waiting for ever.
+ */
+async function tokenRefused(token: string | null): Promise<boolean> {
+  if (token === null) return true;
+  try {
+    const answer = await fetch('/api/app-info', { headers: { [TOKEN_HEADER]: token }, credentials: 'omit' });
+    return answer.status === 401;
+  } catch {
+    return false; // no server at all: the preferences below say so, and are tried again
+  }
+}
+
 async function main(): Promise<void> {
   const token = takeSessionToken();
-  if (token === null) throw new Error('No access token: open the address that the quorvel command printed.');
-  setPlatform(new RemotePlatform({ token }));
-
+  setPlatform(new RemotePlatform({ token: token ?? '' }));
   const locale = _getLocale();
   await L10n.load(locale);
   document.documentElement.lang = locale.languageCode;
+  if (await tokenRefused(token)) {
+    showStaleTab();
+    return;
+  }
 
   // The application is not shown before the preferences are in memory; a store that cannot be
   // opened is tried again, with the reason on screen meanwhile.
@@ -25,9 +44,7 @@ async function main(): Promise<void> {
     try {
       await Shared.init();
     } catch (error) {
-      showStartupProblem(
-        `Waiting for the preferences: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      showStartupProblem(L10n.current.startupWaiting(error instanceof Error ? error.message : String(error)));
       await new Promise((resolve) => setTimeout(resolve, Math.min(5000, 250 * 2 ** attempt)));
     }
   }
@@ -35,6 +52,24 @@ async function main(): Promise<void> {
   document.title = L10n.current.appName;
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<QuorvelApp />);
+  listenForIncomingPaths(token!, (paths) => void filesState.addPaths(paths));
+}
+
+/** The page of a tab whose server is gone or was started again: what to do, in the tab's language. */
+function showStaleTab(): void {
+  const root = document.getElementById('root');
+  if (root === null) return;
+  document.title = L10n.current.staleTabTitle;
+  const page = document.createElement('main');
+  page.setAttribute('data-testid', 'stale-tab');
+  page.style.cssText =
+    'max-width: 40em; margin: 4em auto; padding: 0 1em; font-family: system-ui, sans-serif;';
+  const title = document.createElement('h1');
+  title.textContent = L10n.current.staleTabTitle;
+  const advice = document.createElement('p');
+  advice.textContent = L10n.current.staleTabAdvice;
+  page.append(title, advice);
+  root.replaceChildren(page);
 }
 
 function showStartupProblem(text: string): void {
@@ -44,5 +79,5 @@ function showStartupProblem(text: string): void {
 
 main().catch((error: unknown) => {
   console.error('Quorvel could not start:', error);
-  showStartupProblem(`Quorvel could not start: ${error instanceof Error ? error.message : String(error)}`);
+  showStartupProblem(L10n.current.startupFailed(error instanceof Error ? error.message : String(error)));
 });

@@ -1,20 +1,38 @@
-// The quorvel command as a user runs it: its own process, its own port, stopped by a signal.
+// The quorvel command as a user runs it (the shipped bin/quorvel.js, from any folder): its own
+// process, its own port, stopped by a signal.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../src/node/server/ui-build';
-import { ensureUi } from './harness';
+import { ensureUi, openBrowser } from './harness';
 
 const configDir = mkdtempSync(join(tmpdir(), 'quorvel-cli-'));
 afterAll(() => rmSync(configDir, { recursive: true, force: true }));
 
-function run(args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/node/cli.ts', ...args], {
-    cwd: PROJECT_ROOT,
+// The run folder (and so the instance's socket) goes under the config folder, away from the user's.
+const env = { ...process.env, XDG_RUNTIME_DIR: '' };
+
+function run(args: string[], cwd = PROJECT_ROOT): ChildProcess {
+  return spawn(process.execPath, [join(PROJECT_ROOT, 'bin', 'quorvel.js'), ...args], {
+    cwd,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Starts a server and gives its address once it prints it. */
+function serving(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk) => {
+      seen += chunk;
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(seen);
+      if (match) resolve(match[1]!);
+    });
+    child.on('close', () => reject(new Error(`quorvel ended before serving: ${seen}`)));
   });
 }
 
@@ -36,7 +54,7 @@ describe('quorvel', () => {
     { args: ['--frobnicate'], code: 2, err: /unknown option: --frobnicate/ },
     { args: ['--port', 'eighty'], code: 2, err: /invalid port: eighty/ },
     { args: ['--port'], code: 2, err: /--port needs a value/ },
-    { args: ['stray'], code: 2, err: /unexpected argument: stray/ },
+    { args: ['no-such-file'], code: 1, err: /no such file or folder: no-such-file\n.*none of the paths/s },
   ])('$args exits with $code', async ({ args, code, out, err }) => {
     const result = await finished(run(args));
     expect(result.code).toBe(code);
@@ -48,15 +66,7 @@ describe('quorvel', () => {
     await ensureUi();
     const child = run(['--no-open', '--port', '0', '--config-dir', configDir]);
     const done = finished(child);
-    const address = await new Promise<string>((resolve, reject) => {
-      let seen = '';
-      child.stdout?.on('data', (chunk) => {
-        seen += chunk;
-        const match = /running at (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(seen);
-        if (match) resolve(match[1]!);
-      });
-      child.on('close', () => reject(new Error(`quorvel ended before serving: ${seen}`)));
-    });
+    const address = await serving(child);
     const url = new URL(address);
     const token = url.hash.slice('#token='.length);
     const page = await fetch(url.origin);
@@ -68,5 +78,60 @@ describe('quorvel', () => {
     const result = await done;
     expect(result.code).toBe(0);
     expect(result.stderr).toBe('');
+  });
+
+  it('hands paths to the running instance, which adds them to its open tab, in order', async () => {
+    await ensureUi();
+    const files = mkdtempSync(join(tmpdir(), 'quorvel-cli-files-'));
+    for (const name of ['b.txt', 'a.txt', 'c d.txt']) writeFileSync(join(files, name), name);
+    mkdirSync(join(files, 'folder'));
+    const child = run(['--no-open', '--port', '0', '--config-dir', configDir, join(files, 'b.txt')]);
+    const done = finished(child);
+    const browser = await openBrowser();
+    try {
+      await browser.page.goto(await serving(child));
+      const names = browser.page.getByTestId('current-name');
+      // The path given at start waited for the tab.
+      await expect.poll(() => names.allTextContents()).toEqual(['b.txt']);
+
+      // Relative paths are the second command's own; a listed one is skipped, a missing one named.
+      const second = await finished(
+        run(['a.txt', 'c d.txt', 'b.txt', 'folder', 'gone.txt', '--config-dir', configDir], files),
+      );
+      expect(second.code, second.stderr).toBe(0);
+      expect(second.stdout).toMatch(
+        /already running at http:\/\/127\.0\.0\.1:\d+\/#token=.*\nAdded 4 paths/s,
+      );
+      expect(second.stderr).toBe('quorvel: no such file or folder: gone.txt\n');
+      // The folder is listed too, hidden while the list shows files only.
+      await expect.poll(() => names.allTextContents()).toEqual(['b.txt', 'a.txt', 'c d.txt']);
+    } finally {
+      await browser.close();
+      child.kill('SIGTERM');
+      await done;
+      rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  it('installs its desktop entry, with the command by its absolute path', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'quorvel-data-'));
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'src/node/cli.ts', '--install-desktop-entry'],
+        {
+          cwd: PROJECT_ROOT,
+          env: { ...env, XDG_DATA_HOME: data },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      const result = await finished(child);
+      expect(result.code).toBe(0);
+      const entry = readFileSync(join(data, 'applications', 'quorvel.desktop'), 'utf8');
+      expect(entry).toContain(`Exec=${join(PROJECT_ROOT, 'bin', 'quorvel.js')} %F`);
+      expect(entry).toMatch(/^MimeType=inode\/directory;/m);
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });

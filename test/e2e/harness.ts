@@ -37,6 +37,25 @@ export function findChromium(): string {
   );
 }
 
+/** The system Chromium with a fresh profile of its own, for a server that is not the harness's. */
+export async function openBrowser(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'quorvel-chromium-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    locale: 'en-US',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
 let built: Promise<unknown> | null = null;
 
 /** Builds the UI at most once per test run, and only when it is out of date. */

@@ -1,4 +1,4 @@
-import { ExFile } from '../entries/ex-file';
+import { ExFile, toFileSystemEntity } from '../entries/ex-file';
 import { probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
@@ -154,6 +154,15 @@ export class FilesPageState {
 
   addEntities(entries: Iterable<FileSystemEntity>): void {
     if (files.addAll(entries) > 0) this.update();
+  }
+
+  /**
+   * Adds paths that came from outside the list (a drop, a paste, `quorvel PATH…`) in their order,
+   * each with its kind as the disk tells it; paths already listed are skipped.
+   */
+  async addPaths(paths: readonly string[]): Promise<void> {
+    await probePaths(paths);
+    this.addEntities(paths.map(toFileSystemEntity));
   }
 
   /**

@@ -7,6 +7,7 @@ import { MAX_BODY_BYTES } from '../../core/api/endpoints';
 import type { NodePlatform } from '../node-platform';
 import { registerApi } from './api-routes';
 import { installGuards } from './guards';
+import { IncomingPaths, registerIncomingPaths } from './incoming-paths';
 import { newToken } from './token';
 
 export interface ServerOptions {
@@ -19,6 +20,8 @@ export interface ServerOptions {
   uiDir?: string;
   /** The run's secret; a fresh random one when absent. */
   token?: string;
+  /** Paths handed over from outside, for the open tab. */
+  incoming?: IncomingPaths;
 }
 
 export interface RunningServer {
@@ -66,6 +69,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
 
   await registerApi(app, options.platform, guard);
+  registerIncomingPaths(app, options.incoming ?? new IncomingPaths());
 
   if (existsSync(uiDir)) {
     await app.register(fastifyStatic, {

@@ -1,8 +1,6 @@
 import { History } from '@mui/icons-material';
 import { Box, Button, IconButton, Snackbar, Stack, TextField, Tooltip, Typography } from '@mui/material';
-import { type DragEvent, type ReactNode, useState, useSyncExternalStore } from 'react';
-import { toFileSystemEntity } from '../../../core/entries/ex-file';
-import { probePaths } from '../../../core/entries/path-facts';
+import { type DragEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10n } from '../../../core/l10n/l10n';
 import type { FileSystemEntity } from '../../../core/platform';
 import { fileOrDirChoices } from '../../../core/preferences/preference-keys';
@@ -26,9 +24,13 @@ function kindLabel(kind: string): string {
   return kind === 'Files' ? l.files : kind === 'Directories' ? l.directories : l.filesDirs;
 }
 
-/** A drop carried no paths: browsers keep the paths of dragged files to themselves. */
-const noPathsNotice = () =>
-  `This browser does not tell where dropped files are. Use "${L10n.current.addFile}" instead.`;
+/** Where a paste lands on its own field, or in a dialog, it is that field's. */
+function pastedIntoField(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest('input, textarea, [contenteditable="true"], [role="dialog"]') !== null
+  );
+}
 
 function useDraw(state: FilesPageState): number {
   return useSyncExternalStore(
@@ -124,13 +126,26 @@ export function FilesPage({ state }: { state: FilesPageState }) {
       event.dataTransfer.getData('text/plain'),
     );
     state.setDragging(false);
-    if (paths.length === 0) {
-      setNotice(noPathsNotice());
-      return;
-    }
-    await probePaths(paths);
-    state.addEntities(paths.map(toFileSystemEntity));
+    // Browsers keep the paths of files dragged from a file manager to themselves.
+    if (paths.length === 0) setNotice(L10n.current.dropNoPaths);
+    else await state.addPaths(paths);
   };
+
+  // Files copied in a file manager are pasted as their addresses, or as plain paths.
+  useEffect(() => {
+    const onPaste = (event: ClipboardEvent) => {
+      if (pastedIntoField(event.target) || event.clipboardData === null) return;
+      event.preventDefault();
+      const paths = droppedPaths(
+        event.clipboardData.getData('text/uri-list'),
+        event.clipboardData.getData('text/plain'),
+      );
+      if (paths.length === 0) setNotice(L10n.current.pasteNoPaths);
+      else void state.addPaths(paths);
+    };
+    document.addEventListener('paste', onPaste);
+    return () => document.removeEventListener('paste', onPaste);
+  }, [state]);
 
   const table = <FileTable state={state} entries={state.shown} />;
   const empty = state.files.length === 0;
