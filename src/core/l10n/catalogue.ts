@@ -164,6 +164,19 @@ export const simpleKeys = [
   'transliterateUpper',
   'truncate',
   'ua',
+  'noStorageFound',
+  'fileManagerLocation',
+  'fileManagerShowHidden',
+  'fileManagerOnlyHidden',
+  'addContents',
+  'walkDepth',
+  'walkDepthOne',
+  'walkDepthAll',
+  'walkKinds',
+  'walkHidden',
+  'walkInclude',
+  'walkExclude',
+  'walkPatternsHint',
 ] as const;
 
 export type SimpleKey = (typeof simpleKeys)[number];
@@ -187,6 +200,12 @@ export interface TemplateParams {
   semanticsFileManagerTitle: [kind: string, selected: string, fileName: string];
   transliterateToString: [mode: string];
   transliterateToStringCyrillic: [language: string, mode: string];
+  addContentsTitle: [folder: string];
+  walkCounting: [count: number];
+  walkAdd: [count: number];
+  walkBadPattern: [pattern: string];
+  walkTooMany: [limit: number];
+  walkSkipped: [count: number];
   truncateToString: [
     indexTwoToLast: string,
     indexTwoOrdinalKey: string,
@@ -219,6 +238,12 @@ export const templateKeys: readonly TemplateKey[] = [
   'transliterateToString',
   'transliterateToStringCyrillic',
   'truncateToString',
+  'addContentsTitle',
+  'walkCounting',
+  'walkAdd',
+  'walkBadPattern',
+  'walkTooMany',
+  'walkSkipped',
 ];
 
 export type Template<K extends TemplateKey> = (...args: TemplateParams[K]) => string;

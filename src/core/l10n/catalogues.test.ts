@@ -5,6 +5,12 @@ import { catalogues, languageCodes } from './messages-all';
 
 // One full argument list per template, with every yes-or-no and ordinal case a caller passes.
 const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
+  addContentsTitle: [['Photos']],
+  walkCounting: [[12345]],
+  walkAdd: [[12345]],
+  walkBadPattern: [['a[b']],
+  walkTooMany: [[1000000]],
+  walkSkipped: [[3]],
   incrementToString: [['Photo']],
   insertToString: [
     ['true', 'o1', 'ab', 1],
@@ -39,6 +45,12 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
 };
 
 const paramCounts: { readonly [K in TemplateKey]: number } = {
+  addContentsTitle: 1,
+  walkCounting: 1,
+  walkAdd: 1,
+  walkBadPattern: 1,
+  walkTooMany: 1,
+  walkSkipped: 1,
   incrementToString: 1,
   insertToString: 4,
   nameTooLong: 2,
@@ -111,5 +123,26 @@ describe.each(languageCodes)('catalogue %s', (code) => {
     }
     expect(catalogue.nameTooLong!(300, 255)).not.toBe(en.nameTooLong(300, 255));
     expect(catalogue.renameSummary!(118, 2)).not.toBe(en.renameSummary(118, 2));
+  });
+
+  it.skipIf(code === 'en')('translates the file browser and its add-contents dialog', () => {
+    for (const key of [
+      'noStorageFound',
+      'fileManagerOnlyHidden',
+      'fileManagerShowHidden',
+      'addContents',
+      'walkDepthOne',
+      'walkDepthAll',
+      'walkPatternsHint',
+    ] as const) {
+      expect.soft(catalogue[key], key).not.toBe(en[key]);
+    }
+    expect(catalogue.walkCounting!(12345)).not.toBe(en.walkCounting(12345));
+  });
+
+  it('writes the counts of the add-contents dialog in plain digits', () => {
+    expect(catalogue.walkAdd!(12345)).toContain('12345');
+    expect(catalogue.walkCounting!(12345)).toContain('12345');
+    expect(catalogue.walkTooMany!(1000000)).toContain('1000000');
   });
 });
