@@ -5,6 +5,7 @@ import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiHeaders, send } from '../../src/node/server/test-support';
 import { makeTree } from '../support/temp-tree';
 import { type App, startApp } from './harness';
 
@@ -76,13 +77,14 @@ const title = () => page.getByRole('dialog').locator('h6');
 const press = (tooltip: string) =>
   page.getByRole('dialog').getByRole('button', { name: tooltip, exact: true });
 
-async function openPicker(): Promise<void> {
+/** Opens the browser and waits for a row it must show (docs, at the first root). */
+async function openPicker(shows = 'docs'): Promise<void> {
   await page.getByRole('button', { name: 'Add file' }).click();
   const remind = page.getByRole('button', { name: 'OK', exact: true });
-  const browser = page.getByRole('dialog', { name: home.slice(home.lastIndexOf('/') + 1) });
+  const browser = page.getByRole('dialog').locator('h6');
   await remind.or(browser).first().waitFor();
   if (await remind.isVisible()) await remind.click();
-  await row('docs').waitFor();
+  await row(shows).waitFor();
 }
 
 /** The names in the files page's list, in order. */
@@ -92,8 +94,28 @@ async function fileList(): Promise<string[]> {
     .evaluateAll((inputs) => inputs.map((input) => input.getAttribute('aria-label') ?? ''));
 }
 
+/** Writes a preference through the API, as the interface does. */
+async function setPreference(key: string, value: string | boolean): Promise<void> {
+  const answer = await send(app.server, {
+    path: '/api/preferences',
+    headers: apiHeaders(app.server),
+    body: { key, value },
+  });
+  expect(answer.status).toBe(200);
+}
+
+const location = () => page.getByRole('dialog').getByLabel('Location', { exact: true });
+
+async function goTo(path: string): Promise<void> {
+  await location().fill(path);
+  await location().press('Enter');
+}
+
 describe('the file browser', () => {
   beforeEach(async () => {
+    // Each test starts where a first start would: at the first storage root, hidden entries off.
+    await setPreference('browser_last_folder', home);
+    await setPreference('browser_show_hidden', false);
     await page.setViewportSize({ width: 700, height: 800 });
     // A fresh document each time: the file list lives in the tab.
     await page.goto('about:blank');
@@ -125,8 +147,104 @@ describe('the file browser', () => {
     await page.keyboard.press('Escape');
     await row('only-hidden').click();
     await expect.poll(() => title().textContent()).toBe('only-hidden');
+    await page.getByText('This folder holds only hidden entries.').waitFor();
     expect(await listed()).toEqual([]);
     expect(await page.getByText('Empty Directory').count()).toBe(0);
+  });
+
+  it('shows hidden entries on request, from an only-hidden folder too, and remembers the choice', async () => {
+    await row('only-hidden').click();
+    await page.getByText('This folder holds only hidden entries.').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Show hidden entries' }).last().click();
+    await expect.poll(listed).toEqual(['.secret']);
+    expect(await press('Show hidden entries').getAttribute('aria-pressed')).toBe('true');
+
+    // A new tab reads the choice back from the preferences.
+    await page.goto('about:blank');
+    await app.open();
+    await openPicker('.secret');
+    await expect.poll(listed).toEqual(['.secret']);
+    await press('Show hidden entries').click();
+    await page.getByText('This folder holds only hidden entries.').waitFor();
+  });
+
+  it('goes where the location bar says, and shows why a wrong path cannot be listed', async () => {
+    expect(await location().inputValue()).toBe(home);
+    await goTo(join(home, 'docs/Holiday'));
+    await expect.poll(listed).toEqual(['note.md']);
+    expect(await title().textContent()).toBe('Holiday');
+
+    const alert = page.getByRole('alert');
+    for (const [path, code, text] of [
+      [join(home, 'nowhere'), 'ENOENT', 'no such file or directory'],
+      [join(home, 'top.txt'), 'ENOTDIR', 'not a directory'],
+    ] as const) {
+      await goTo(path);
+      await expect.poll(() => alert.textContent()).toContain(code);
+      expect(await alert.textContent()).toContain(text);
+      expect(await location().inputValue()).toBe(path);
+    }
+
+    // A relative path is taken from the open folder; ".." as written.
+    await goTo(home);
+    await row('docs').waitFor();
+    await goTo('docs/../docs/Holiday/..');
+    await expect.poll(() => title().textContent()).toBe('docs');
+    await row('a-small.zip').waitFor();
+  });
+
+  it('opens where it was last, and at the first root once that folder is gone', async () => {
+    mkdirSync(join(home, 'last-seen'));
+    writeFileSync(join(home, 'last-seen', 'here.txt'), '');
+    try {
+      await goTo(join(home, 'last-seen'));
+      await row('here.txt').waitFor();
+      await press('Select').click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await openPicker('here.txt');
+      expect(await title().textContent()).toBe('last-seen');
+      await press('Select').click();
+    } finally {
+      rmSync(join(home, 'last-seen'), { recursive: true });
+    }
+    await openPicker();
+    expect(await title().textContent()).toBe(home.slice(home.lastIndexOf('/') + 1));
+  });
+
+  it('adds the contents of a marked folder through the dialog, counted before they are added', async () => {
+    await row('docs').click({ button: 'right' });
+    await press('Add contents').click();
+    const dialog = page.getByRole('dialog', { name: 'Add the contents of "docs"' });
+    const add = dialog.getByRole('button', { name: /^Add \d+$/ });
+    await expect.poll(() => add.textContent()).toBe('Add 4');
+
+    await dialog.getByLabel('Include', { exact: true }).fill('*.txt, **/Holiday/*');
+    await expect.poll(() => add.textContent()).toBe('Add 2');
+    await dialog.getByLabel('Exclude', { exact: true }).fill('a[b');
+    await dialog.getByText('"a[b" is not a valid pattern').waitFor();
+    expect(await add.isDisabled()).toBe(true);
+    await dialog.getByLabel('Exclude', { exact: true }).fill('');
+    await dialog.getByLabel('Hidden entries too').check();
+    await dialog.getByLabel('All levels').check();
+    await dialog.getByLabel('Include', { exact: true }).fill('*.txt, **/Holiday/*, .*');
+    await expect.poll(() => add.textContent()).toBe('Add 3');
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await add.click();
+
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(fileList).toEqual(['.profile', 'b-large.txt', 'note.md']);
+  });
+
+  it('Cancel closes the add-contents dialog and adds nothing', async () => {
+    await row('docs').click({ button: 'right' });
+    await press('Add contents').click();
+    const dialog = page.getByRole('dialog', { name: 'Add the contents of "docs"' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await press('Select').click();
+    await page.getByRole('combobox').first().click();
+    await page.getByRole('option', { name: /Files & Dirs/ }).click();
+    await expect.poll(fileList).toEqual(['docs']);
   });
 
   it('shows a thumbnail of an image file', async () => {

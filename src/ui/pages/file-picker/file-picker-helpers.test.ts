@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectoryEntry, EntityKind } from '../../../core/platform';
-import { isImageFile, lastComponent, parentDirectory } from './entry-paths';
+import { isImageFile, lastComponent, parentDirectory, resolveTypedPath, rootOf } from './entry-paths';
 import { errorParts } from './error-parts';
 import { markAll, toggleMark } from './picker-selection';
 import { isReservedDirectory } from './reserved-directories';
@@ -78,6 +78,29 @@ describe('paths', () => {
   });
 });
 
+describe('typed paths', () => {
+  it.each([
+    ['/home/me/Photos', '/x', '/home/me/Photos'],
+    ['  /home//me/Photos/ ', '/x', '/home/me/Photos'],
+    ['Photos/2024', '/home/me', '/home/me/Photos/2024'],
+    ['../you', '/home/me', '/home/you'],
+    ['/../..', '/home/me', '/'],
+    ['./a/./b', '/', '/a/b'],
+    ['', '/home/me', '/home/me'],
+  ])('%j typed in %s goes to %s', (text, current, path) => {
+    expect(resolveTypedPath(text, current)).toBe(path);
+  });
+
+  it.each([
+    ['/home/me/Photos', '/home/me'],
+    ['/home/me', '/home/me'],
+    ['/home/meow', '/'],
+    ['/media/me/USB/DCIM', '/media/me/USB'],
+  ])('%s lies in the root %s', (path, root) => {
+    expect(rootOf(path, ['/home/me', '/', '/media/me/USB'])).toBe(root);
+  });
+});
+
 describe('sort orders', () => {
   const entry = (kind: EntityKind, name: string, size: number, modified: number): DirectoryEntry => ({
     kind,
@@ -101,6 +124,18 @@ describe('sort orders', () => {
     ['type', ['alpha', 'Zeta', 'noext', 'C.md', 'a.png', 'b.txt']],
   ])('by %s', (mode, names) => {
     expect(sortEntries(listing, mode).map((e) => e.path.slice(3))).toEqual(names);
+  });
+
+  it('lists hidden entries among the others when asked for', () => {
+    expect(sortEntries(listing, 'name', true).map((e) => e.path.slice(3))).toEqual([
+      'alpha',
+      'Zeta',
+      '.hidden',
+      'a.png',
+      'b.txt',
+      'C.md',
+      'noext',
+    ]);
   });
 
   it('an entry without a stat record sorts last by size and by date', () => {

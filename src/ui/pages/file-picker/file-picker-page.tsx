@@ -2,9 +2,12 @@ import { Dialog, Snackbar } from '@mui/material';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { L10n } from '../../../core/l10n/l10n';
 import { type DirectoryEntry, type FileSystemEntity, platform } from '../../../core/platform';
-import { lastComponent, parentDirectory } from './entry-paths';
+import { Shared } from '../../../core/preferences/shared';
+import { AddContentsDialog } from './add-contents-dialog';
+import { isHiddenName, lastComponent, parentDirectory, resolveTypedPath, rootOf } from './entry-paths';
 import { FilePickerAppBar } from './file-picker-app-bar';
 import { type ListingState, ListingView } from './listing-view';
+import { LocationBar } from './location-bar';
 import { markAll, type PickerSelection, toggleMark } from './picker-selection';
 import { isReservedDirectory } from './reserved-directories';
 import { SortDialog } from './sort-dialog';
@@ -23,6 +26,18 @@ function messageOf(error: unknown): string {
 
 const loadRoots = () => platform().storageRoots();
 
+/** The folder the browser showed last, while it is still a folder; null otherwise. */
+async function lastFolder(): Promise<string | null> {
+  const last = Shared.browserLastFolder;
+  if (last === '') return null;
+  try {
+    const [info] = await platform().probe([last]);
+    return info?.isDirectory === true ? last : null;
+  } catch {
+    return null; // a path the server no longer takes: start from the roots
+  }
+}
+
 /** The in-app file browser: walk the storage, mark files and directories, hand them back. */
 export function FilePickerPage({ onClose }: FilePickerPageProps) {
   const titleId = useId();
@@ -35,15 +50,20 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
   const [sortOpen, setSortOpen] = useState(false);
   const [storageOpen, setStorageOpen] = useState(false);
   const [notice, setNotice] = useState(false);
+  const [showHidden, setShowHidden] = useState(() => Shared.browserShowHidden);
+  const [roots, setRoots] = useState<readonly string[]>([]);
+  const [adding, setAdding] = useState<string | null>(null);
   const closed = useRef(false);
 
   useEffect(() => {
     let dropped = false;
-    loadRoots().then(
-      (roots) => {
+    Promise.all([loadRoots(), lastFolder()]).then(
+      ([found, last]) => {
         if (dropped) return;
-        const first = roots[0];
-        if (first === undefined) setListing({ status: 'failed', error: 'No storage was found.' });
+        setRoots(found);
+        const first = found[0];
+        if (last !== null) setLocation({ path: last, root: rootOf(last, found) });
+        else if (first === undefined) setListing({ status: 'failed', error: L10n.current.noStorageFound });
         else setLocation({ path: first, root: first });
       },
       (error: unknown) => {
@@ -67,10 +87,15 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
       .then(
         (entries) => {
           if (dropped) return;
+          // Only a folder that could be listed is remembered: a mistyped path is not where to open.
+          if (Shared.browserLastFolder !== location.path) Shared.browserLastFolder = location.path;
+          const shown = sortEntries(entries, sortMode, showHidden);
           setListing(
             entries.length === 0
               ? { status: 'empty' }
-              : { status: 'ready', entries: sortEntries(entries, sortMode) },
+              : shown.length === 0 && entries.every((e) => isHiddenName(lastComponent(e.path)))
+                ? { status: 'only-hidden' }
+                : { status: 'ready', entries: shown },
           );
         },
         (error: unknown) => {
@@ -80,7 +105,7 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
     return () => {
       dropped = true;
     };
-  }, [location, sortMode]);
+  }, [location, sortMode, showHidden]);
 
   const { release } = useBrowserBack(() => goBack());
   const latestBack = useRef(goBack);
@@ -94,9 +119,10 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
   };
 
   function goBack() {
-    if (sortOpen || storageOpen) {
+    if (sortOpen || storageOpen || adding !== null) {
       setSortOpen(false);
       setStorageOpen(false);
+      setAdding(null);
       return;
     }
     if (location === null || location.path === location.root) leave(null);
@@ -140,6 +166,25 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
 
+  const goTo = (text: string) => {
+    const target = resolveTypedPath(text, location?.path ?? '/');
+    setLocation({ path: target, root: rootOf(target, roots) });
+  };
+
+  const toggleHidden = () => {
+    Shared.browserShowHidden = !showHidden;
+    setShowHidden(!showHidden);
+  };
+
+  // The folder marked last is the one whose contents the action adds.
+  const markedFolder = [...selection].reverse().find((e) => e.kind === 'directory')?.path ?? null;
+
+  /** The folder's contents take its place among the marked entries, and the page hands them back. */
+  const addContents = (folder: string, entries: FileSystemEntity[]) => {
+    setAdding(null);
+    leave([...selection.filter((e) => e.path !== folder), ...entries]);
+  };
+
   const markedPaths = useMemo(() => new Set(selection.map((e) => e.path)), [selection]);
 
   return (
@@ -160,8 +205,25 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
         onSelectStorage={() => setStorageOpen(true)}
         onSelectAll={selectAll}
         onSave={() => leave([...selection])}
+        showHidden={showHidden}
+        onToggleHidden={toggleHidden}
+        onAddContents={markedFolder === null ? null : () => setAdding(markedFolder)}
       />
-      <ListingView state={listing} markedPaths={markedPaths} onTap={onTap} onLongPress={onLongPress} />
+      <LocationBar path={path} onGo={goTo} />
+      <ListingView
+        state={listing}
+        markedPaths={markedPaths}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        onShowHidden={toggleHidden}
+      />
+      {adding !== null && (
+        <AddContentsDialog
+          folder={adding}
+          onClose={() => setAdding(null)}
+          onAdd={(entries) => addContents(adding, entries)}
+        />
+      )}
       <SortDialog open={sortOpen} onClose={() => setSortOpen(false)} onSelect={sortBy} />
       <StorageDialog
         open={storageOpen}

@@ -1,7 +1,17 @@
 import ErrorIcon from '@mui/icons-material/Error';
-import { Box, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { L10n } from '../../../core/l10n/l10n';
 import type { DirectoryEntry } from '../../../core/platform';
 import { useIsMobile } from '../../app/responsive';
 import { EntryRow } from './entry-row';
@@ -13,6 +23,8 @@ export type ListingState =
   | { readonly status: 'failed'; readonly error: string }
   /** The directory has no entries at all (hidden ones count as entries). */
   | { readonly status: 'empty' }
+  /** Every entry of the directory is hidden, and hidden entries are not shown. */
+  | { readonly status: 'only-hidden' }
   | { readonly status: 'ready'; readonly entries: readonly DirectoryEntry[] };
 
 /** Width of one grid cell on a wide window. */
@@ -40,9 +52,10 @@ export interface ListingViewProps {
   markedPaths: ReadonlySet<string>;
   onTap: (entry: DirectoryEntry) => void;
   onLongPress: (entry: DirectoryEntry) => void;
+  onShowHidden: () => void;
 }
 
-export function ListingView({ state, markedPaths, onTap, onLongPress }: ListingViewProps) {
+export function ListingView({ state, markedPaths, onTap, onLongPress, onShowHidden }: ListingViewProps) {
   const isMobile = useIsMobile();
   const width = useWindowWidth();
 
@@ -70,6 +83,15 @@ export function ListingView({ state, markedPaths, onTap, onLongPress }: ListingV
       return (
         <Centred>
           <Typography>Empty Directory</Typography>
+        </Centred>
+      );
+    case 'only-hidden':
+      return (
+        <Centred>
+          <Stack sx={{ alignItems: 'center', gap: 1 }}>
+            <Typography>{L10n.current.fileManagerOnlyHidden}</Typography>
+            <Button onClick={onShowHidden}>{L10n.current.fileManagerShowHidden}</Button>
+          </Stack>
         </Centred>
       );
     case 'ready':

@@ -23,12 +23,17 @@ const size = (e: DirectoryEntry): number => e.stat?.size ?? -1;
 const modified = (e: DirectoryEntry): number => e.stat?.modified ?? Number.NEGATIVE_INFINITY;
 
 /**
- * The entries of a listing as the file browser shows them: hidden entries left out, then ordered
+ * The entries of a listing as the file browser shows them: hidden entries left out unless asked
+ * for, then ordered
  * by the mode. Only the date order mixes kinds, and only it shows what is neither a file nor a
  * directory (a broken link).
  */
-export function sortEntries(entries: readonly DirectoryEntry[], mode: SortMode): DirectoryEntry[] {
-  const visible = entries.filter((e) => !isHiddenName(lastComponent(e.path)));
+export function sortEntries(
+  entries: readonly DirectoryEntry[],
+  mode: SortMode,
+  showHidden = false,
+): DirectoryEntry[] {
+  const visible = showHidden ? [...entries] : entries.filter((e) => !isHiddenName(lastComponent(e.path)));
   if (mode === 'date') {
     return visible.sort((a, b) => modified(b) - modified(a) || byName(a, b));
   }
