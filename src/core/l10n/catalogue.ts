@@ -2,6 +2,10 @@
 // parameterized key. A template always receives the whole argument list, in this order.
 
 export const simpleKeys = [
+  'dropNoPaths',
+  'pasteNoPaths',
+  'staleTabTitle',
+  'staleTabAdvice',
   'renameUnknown',
   'undo',
   'undoTitle',
@@ -183,6 +187,8 @@ export type SimpleKey = (typeof simpleKeys)[number];
 
 /** The parameters of each template, in the order the accessor takes them. */
 export interface TemplateParams {
+  startupWaiting: [reason: string];
+  startupFailed: [reason: string];
   incrementToString: [prefix: string];
   insertToString: [toLast: string, ordinalKey: string, text: string, index: number];
   nameTooLong: [bytes: number, limit: number];
@@ -220,6 +226,8 @@ export interface TemplateParams {
 export type TemplateKey = keyof TemplateParams;
 
 export const templateKeys: readonly TemplateKey[] = [
+  'startupWaiting',
+  'startupFailed',
   'incrementToString',
   'insertToString',
   'nameTooLong',

@@ -237,4 +237,12 @@ export const ar: Catalogue = {
   walkBadPattern: (pattern) => `«${pattern}» ليس نمطًا صالحًا`,
   walkTooMany: (limit) => `أكثر من ${limit} عنصر: ضيّق النطاق بالعمق أو الأنماط`,
   walkSkipped: (count) => `تم تخطي ${count} مجلدات غير قابلة للقراءة`,
+  dropNoPaths:
+    'لا يُخبر هذا المتصفح بمكان الملفات المسحوبة. انسخها في مدير الملفات والصقها هنا (Ctrl+V)، أو استخدم «إضافة ملف»، أو اختر «فتح باستخدام Quorvel» في مدير الملفات.',
+  pasteNoPaths: 'لا تحتوي الحافظة على مسارات ملفات. انسخ ملفات أو مجلدات في مدير الملفات، ثم الصقها هنا.',
+  staleTabTitle: 'لم تعد علامة التبويب هذه متصلة بـ Quorvel',
+  staleTabAdvice:
+    'إنها تخص تشغيلًا سابقًا لـ Quorvel، أو أن عنوانها غير مكتمل. افتح العنوان الذي طبعه الأمر quorvel عند بدئه، أو شغّل quorvel مرة أخرى: سيفتح علامة تبويب جديدة.',
+  startupWaiting: (reason) => `في انتظار التفضيلات: ${reason}`,
+  startupFailed: (reason) => `تعذّر بدء Quorvel: ${reason}`,
 };

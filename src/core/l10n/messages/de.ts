@@ -247,4 +247,13 @@ export const de: Catalogue = {
   walkBadPattern: (pattern) => `„${pattern}“ ist kein gültiges Muster`,
   walkTooMany: (limit) => `Mehr als ${limit} Einträge: Schränken Sie Tiefe oder Muster ein`,
   walkSkipped: (count) => `${count} nicht lesbare Ordner übersprungen`,
+  dropNoPaths:
+    'Dieser Browser verrät nicht, wo gezogene Dateien liegen. Kopieren Sie sie im Dateimanager und fügen Sie sie hier ein (Strg+V), nutzen Sie „Datei hinzufügen“ oder wählen Sie im Dateimanager „Öffnen mit Quorvel“.',
+  pasteNoPaths:
+    'Die Zwischenablage enthält keine Dateipfade. Kopieren Sie Dateien oder Ordner im Dateimanager und fügen Sie sie dann hier ein.',
+  staleTabTitle: 'Dieser Tab ist nicht mehr mit Quorvel verbunden',
+  staleTabAdvice:
+    'Er gehört zu einem früheren Lauf von Quorvel, oder seine Adresse ist unvollständig. Öffnen Sie die Adresse, die der Befehl quorvel beim Start ausgegeben hat, oder starten Sie quorvel erneut: Es öffnet einen neuen Tab.',
+  startupWaiting: (reason) => `Warten auf die Einstellungen: ${reason}`,
+  startupFailed: (reason) => `Quorvel konnte nicht starten: ${reason}`,
 };

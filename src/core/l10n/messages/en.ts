@@ -246,4 +246,13 @@ export const en: Required<Catalogue> = {
   walkBadPattern: (pattern: string) => `"${pattern}" is not a valid pattern`,
   walkTooMany: (limit: number) => `More than ${limit} entries: narrow it down with the depth or the patterns`,
   walkSkipped: (count: number) => `${count} unreadable folders passed over`,
+  dropNoPaths:
+    'This browser does not tell where dragged files are. Copy them in your file manager and paste them here (Ctrl+V), use "Add file", or choose "Open with Quorvel" in the file manager.',
+  pasteNoPaths:
+    'The clipboard holds no file paths. Copy files or folders in your file manager, then paste them here.',
+  staleTabTitle: 'This tab is no longer connected to Quorvel',
+  staleTabAdvice:
+    'It belongs to an earlier run of Quorvel, or its address is incomplete. Open the address that the quorvel command printed when it started, or run quorvel again: it opens a new tab.',
+  startupWaiting: (reason: string) => `Waiting for the preferences: ${reason}`,
+  startupFailed: (reason: string) => `Quorvel could not start: ${reason}`,
 };

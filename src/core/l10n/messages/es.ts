@@ -246,4 +246,13 @@ export const es: Catalogue = {
   walkBadPattern: (pattern) => `«${pattern}» no es un patrón válido`,
   walkTooMany: (limit) => `Más de ${limit} elementos: acótelo con la profundidad o los patrones`,
   walkSkipped: (count) => `${count} carpetas ilegibles omitidas`,
+  dropNoPaths:
+    'Este navegador no indica dónde están los archivos arrastrados. Cópielos en su gestor de archivos y péguelos aquí (Ctrl+V), use «Añadir archivo» o elija «Abrir con Quorvel» en el gestor de archivos.',
+  pasteNoPaths:
+    'El portapapeles no contiene rutas de archivo. Copie archivos o carpetas en su gestor de archivos y luego péguelos aquí.',
+  staleTabTitle: 'Esta pestaña ya no está conectada a Quorvel',
+  staleTabAdvice:
+    'Pertenece a una ejecución anterior de Quorvel, o su dirección está incompleta. Abra la dirección que mostró la orden quorvel al iniciarse, o ejecute quorvel de nuevo: abrirá una pestaña nueva.',
+  startupWaiting: (reason) => `Esperando las preferencias: ${reason}`,
+  startupFailed: (reason) => `Quorvel no pudo iniciarse: ${reason}`,
 };

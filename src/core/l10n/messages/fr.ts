@@ -247,4 +247,13 @@ export const fr: Catalogue = {
   walkBadPattern: (pattern) => `« ${pattern} » n’est pas un motif valide`,
   walkTooMany: (limit) => `Plus de ${limit} éléments : restreignez la profondeur ou les motifs`,
   walkSkipped: (count) => `${count} dossiers illisibles ignorés`,
+  dropNoPaths:
+    'Ce navigateur n’indique pas où se trouvent les fichiers glissés. Copiez-les dans votre gestionnaire de fichiers et collez-les ici (Ctrl+V), utilisez « Ajouter un fichier » ou choisissez « Ouvrir avec Quorvel » dans le gestionnaire de fichiers.',
+  pasteNoPaths:
+    'Le presse-papiers ne contient aucun chemin de fichier. Copiez des fichiers ou des dossiers dans votre gestionnaire de fichiers, puis collez-les ici.',
+  staleTabTitle: 'Cet onglet n’est plus connecté à Quorvel',
+  staleTabAdvice:
+    'Il appartient à une exécution précédente de Quorvel, ou son adresse est incomplète. Ouvrez l’adresse que la commande quorvel a affichée au démarrage, ou relancez quorvel : il ouvre un nouvel onglet.',
+  startupWaiting: (reason) => `En attente des préférences : ${reason}`,
+  startupFailed: (reason) => `Quorvel n’a pas pu démarrer : ${reason}`,
 };

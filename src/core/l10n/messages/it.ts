@@ -247,4 +247,13 @@ export const it: Catalogue = {
   walkBadPattern: (pattern) => `«${pattern}» non è un modello valido`,
   walkTooMany: (limit) => `Più di ${limit} elementi: restringi la profondità o i modelli`,
   walkSkipped: (count) => `${count} cartelle illeggibili saltate`,
+  dropNoPaths:
+    'Questo browser non dice dove si trovano i file trascinati. Copiali nel tuo gestore di file e incollali qui (Ctrl+V), usa «Aggiungi file» oppure scegli «Apri con Quorvel» nel gestore di file.',
+  pasteNoPaths:
+    'Gli appunti non contengono percorsi di file. Copia file o cartelle nel tuo gestore di file, poi incollali qui.',
+  staleTabTitle: 'Questa scheda non è più collegata a Quorvel',
+  staleTabAdvice:
+    'Appartiene a un’esecuzione precedente di Quorvel, oppure il suo indirizzo è incompleto. Apri l’indirizzo che il comando quorvel ha mostrato all’avvio, oppure esegui di nuovo quorvel: aprirà una nuova scheda.',
+  startupWaiting: (reason) => `In attesa delle preferenze: ${reason}`,
+  startupFailed: (reason) => `Quorvel non è riuscito ad avviarsi: ${reason}`,
 };

@@ -245,4 +245,13 @@ export const ja: Catalogue = {
   walkBadPattern: (pattern) => `「${pattern}」は有効なパターンではありません`,
   walkTooMany: (limit) => `${limit} 件を超えています。深さかパターンで絞り込んでください`,
   walkSkipped: (count) => `読み取れないフォルダー ${count} 個をスキップしました`,
+  dropNoPaths:
+    'このブラウザーはドラッグしたファイルの場所を教えません。ファイルマネージャーでファイルをコピーしてここに貼り付ける (Ctrl+V)、「ファイルを追加」を使う、またはファイルマネージャーで「Quorvel で開く」を選んでください。',
+  pasteNoPaths:
+    'クリップボードにファイルのパスがありません。ファイルマネージャーでファイルやフォルダーをコピーしてから、ここに貼り付けてください。',
+  staleTabTitle: 'このタブは Quorvel に接続されていません',
+  staleTabAdvice:
+    '以前に起動した Quorvel のタブか、アドレスが不完全です。quorvel コマンドが起動時に表示したアドレスを開くか、quorvel をもう一度実行してください。新しいタブが開きます。',
+  startupWaiting: (reason) => `設定を待っています: ${reason}`,
+  startupFailed: (reason) => `Quorvel を起動できませんでした: ${reason}`,
 };

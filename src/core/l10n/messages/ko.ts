@@ -245,4 +245,13 @@ export const ko: Catalogue = {
   walkBadPattern: (pattern) => `"${pattern}"은(는) 올바른 패턴이 아닙니다`,
   walkTooMany: (limit) => `${limit}개를 넘습니다: 깊이나 패턴으로 범위를 좁히세요`,
   walkSkipped: (count) => `읽을 수 없는 폴더 ${count}개를 건너뜀`,
+  dropNoPaths:
+    '이 브라우저는 끌어 온 파일의 위치를 알려 주지 않습니다. 파일 관리자에서 파일을 복사해 여기에 붙여 넣거나(Ctrl+V), "파일 추가"를 사용하거나, 파일 관리자에서 "Quorvel로 열기"를 선택하세요.',
+  pasteNoPaths:
+    '클립보드에 파일 경로가 없습니다. 파일 관리자에서 파일이나 폴더를 복사한 다음 여기에 붙여 넣으세요.',
+  staleTabTitle: '이 탭은 더 이상 Quorvel에 연결되어 있지 않습니다',
+  staleTabAdvice:
+    '이전에 실행된 Quorvel의 탭이거나 주소가 불완전합니다. quorvel 명령이 시작할 때 표시한 주소를 열거나 quorvel을 다시 실행하세요. 새 탭이 열립니다.',
+  startupWaiting: (reason) => `환경설정을 기다리는 중: ${reason}`,
+  startupFailed: (reason) => `Quorvel을 시작할 수 없습니다: ${reason}`,
 };

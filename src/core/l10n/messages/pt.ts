@@ -247,4 +247,13 @@ export const pt: Catalogue = {
   walkBadPattern: (pattern) => `"${pattern}" não é um padrão válido`,
   walkTooMany: (limit) => `Mais de ${limit} itens: restrinja a profundidade ou os padrões`,
   walkSkipped: (count) => `${count} pastas ilegíveis ignoradas`,
+  dropNoPaths:
+    'Este navegador não informa onde estão os arquivos arrastados. Copie-os no gerenciador de arquivos e cole-os aqui (Ctrl+V), use "Adicionar arquivo" ou escolha "Abrir com Quorvel" no gerenciador de arquivos.',
+  pasteNoPaths:
+    'A área de transferência não contém caminhos de arquivo. Copie arquivos ou pastas no gerenciador de arquivos e cole-os aqui.',
+  staleTabTitle: 'Esta aba não está mais conectada ao Quorvel',
+  staleTabAdvice:
+    'Ela pertence a uma execução anterior do Quorvel, ou seu endereço está incompleto. Abra o endereço que o comando quorvel mostrou ao iniciar, ou execute quorvel novamente: ele abre uma nova aba.',
+  startupWaiting: (reason) => `Aguardando as preferências: ${reason}`,
+  startupFailed: (reason) => `O Quorvel não pôde iniciar: ${reason}`,
 };

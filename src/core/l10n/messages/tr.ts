@@ -248,4 +248,13 @@ export const tr: Catalogue = {
   walkBadPattern: (pattern) => `"${pattern}" geçerli bir desen değil`,
   walkTooMany: (limit) => `${limit} öğeden fazla: derinliği veya desenleri daraltın`,
   walkSkipped: (count) => `Okunamayan ${count} klasör atlandı`,
+  dropNoPaths:
+    'Bu tarayıcı sürüklenen dosyaların nerede olduğunu söylemiyor. Dosyaları dosya yöneticinizde kopyalayıp buraya yapıştırın (Ctrl+V), "Dosya ekle"yi kullanın ya da dosya yöneticisinde "Quorvel ile aç"ı seçin.',
+  pasteNoPaths:
+    'Panoda dosya yolu yok. Dosya yöneticinizde dosya veya klasörleri kopyalayın, sonra buraya yapıştırın.',
+  staleTabTitle: 'Bu sekme artık Quorvel’e bağlı değil',
+  staleTabAdvice:
+    'Quorvel’in önceki bir çalışmasına ait ya da adresi eksik. quorvel komutunun başlarken yazdığı adresi açın veya quorvel’i yeniden çalıştırın: yeni bir sekme açar.',
+  startupWaiting: (reason) => `Tercihler bekleniyor: ${reason}`,
+  startupFailed: (reason) => `Quorvel başlatılamadı: ${reason}`,
 };

@@ -238,4 +238,12 @@ export const zh: Catalogue = {
   walkBadPattern: (pattern) => `“${pattern}”不是有效的模式`,
   walkTooMany: (limit) => `超过 ${limit} 项：请用深度或模式缩小范围`,
   walkSkipped: (count) => `已跳过 ${count} 个无法读取的文件夹`,
+  dropNoPaths:
+    '此浏览器不会告知拖入文件的位置。请在文件管理器中复制这些文件并粘贴到这里（Ctrl+V），或使用“添加文件”，或在文件管理器中选择“用 Quorvel 打开”。',
+  pasteNoPaths: '剪贴板中没有文件路径。请在文件管理器中复制文件或文件夹，然后粘贴到这里。',
+  staleTabTitle: '此标签页已不再连接到 Quorvel',
+  staleTabAdvice:
+    '它属于之前运行的 Quorvel，或者其地址不完整。请打开 quorvel 命令启动时显示的地址，或再次运行 quorvel：它会打开一个新标签页。',
+  startupWaiting: (reason) => `正在等待偏好设置：${reason}`,
+  startupFailed: (reason) => `Quorvel 无法启动：${reason}`,
 };
