@@ -253,6 +253,57 @@ describe('files page', () => {
   });
 });
 
+describe('getting files in', () => {
+  /** Pastes onto the page what a file manager's copy puts on the clipboard. */
+  const paste = (page: Page, types: Record<string, string>) =>
+    page.evaluate((data) => {
+      const transfer = new DataTransfer();
+      for (const [type, text] of Object.entries(data)) transfer.setData(type, text);
+      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true }));
+    }, types);
+
+  it('adds pasted paths and file: addresses in order, once each, and says when a paste holds none', async () => {
+    const { page, filesDir } = await openWith({ 'b.txt': '', 'a b.txt': '', 'c.txt': '' });
+    await paste(page, { 'text/plain': `${join(filesDir, 'b.txt')}\n${join(filesDir, 'c.txt')}` });
+    await expect.poll(() => currentNames(page)).toEqual(['b.txt', 'c.txt']);
+    await paste(page, {
+      'text/uri-list': `file://${join(filesDir, 'a%20b.txt')}\r\nfile://${join(filesDir, 'b.txt')}`,
+    });
+    await expect.poll(() => currentNames(page)).toEqual(['b.txt', 'c.txt', 'a b.txt']);
+
+    await paste(page, { 'text/plain': 'holiday photos' });
+    await page.getByText('The clipboard holds no file paths.', { exact: false }).waitFor();
+    // Into a field, a paste is the field's own.
+    await page.getByLabel('Filter').focus();
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/plain', '/tmp');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true }),
+      );
+    });
+    expect(await currentNames(page)).toEqual(['b.txt', 'c.txt', 'a b.txt']);
+  });
+
+  it('names what works when a drop carries no path', async () => {
+    const { page } = await openWith({});
+    await dropPaths(page, []);
+    await page.getByText('This browser does not tell where dragged files are.', { exact: false }).waitFor();
+  });
+
+  it.each([
+    { name: 'a wrong token', hash: '#token=not-the-token-of-this-run' },
+    { name: 'no token', hash: '' },
+  ])('shows what to do in a tab with $name, instead of waiting', async ({ hash }) => {
+    app = await startApp();
+    await app.page.goto(`${app.server.origin}/${hash}`);
+    const stale = app.page.getByTestId('stale-tab');
+    await stale.waitFor();
+    expect(await stale.textContent()).toContain('This tab is no longer connected to Quorvel');
+    expect(await stale.textContent()).toContain('Open the address that the quorvel command printed');
+  });
+});
+
 describe('layout and preferences', () => {
   it('stacks below 750 pixels with the expand button, and keeps the chips across a reload', async () => {
     const { page } = await openWith({}, { viewport: { width: 749, height: 800 } });
