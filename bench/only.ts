@@ -1,7 +1,8 @@
-// Runs one benchmark of the interface alone, for work on it: `npx tsx bench/only.ts preview|rename`.
+// Runs one benchmark of the interface alone, for work on it: `npx tsx bench/only.ts preview|rename|walk`.
 import { browserPreview, browserRename } from './browser';
 import { journalCost } from './journal-cost';
 import { median } from './stats';
+import { browserWalk } from './walk';
 
 const which = process.argv[2];
 if (which === 'journal') {
@@ -12,5 +13,8 @@ if (which === 'journal') {
 } else if (which === 'rename') {
   const figures = await browserRename(10_000, 3);
   console.log(figures);
-} else console.error('usage: only.ts preview|rename|journal');
+} else if (which === 'walk') {
+  const times = await browserWalk(100_000, Number(process.argv[3] ?? 3));
+  console.log('add contents of 100k median', median(times), times);
+} else console.error('usage: only.ts preview|rename|journal|walk');
 process.exit(0);

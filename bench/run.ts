@@ -8,6 +8,7 @@ import { headlessMetadataPass, headlessTextPass, setUpHeadless, tearDownHeadless
 import { journalCost } from './journal-cost';
 import { smallRequestsUnderLoad } from './server-load';
 import { type Figure, median, printTable } from './stats';
+import { browserWalk } from './walk';
 
 const figures: Figure[] = [];
 const step = (text: string) => console.error(`… ${text}`);
@@ -57,6 +58,17 @@ figures.push({
   runs: 1,
   budget: 100,
   note: large.scrolled ? 'visible rows only; rows change as it scrolls' : 'SCROLLING DID NOT CHANGE THE ROWS',
+});
+
+step('adding the contents of a folder of 100,000 files through the file browser');
+const walks = await browserWalk(100_000, 3);
+figures.push({
+  name: 'add contents, interface, folder of 100,000 files: Add contents to full list',
+  value: median(walks),
+  unit: 'ms',
+  runs: walks.length,
+  budget: 2000,
+  note: 'the walk on the server, its answer and the list in one batch',
 });
 
 step('rename of 10,000 files: interface and perl rename');

@@ -32,7 +32,11 @@ export interface WalkOptions {
 const ITEMS_PER_CLOCK_READ = 64;
 const PROGRESS_EVERY_MS = 50;
 
-type Kind = { kind: EntityKind; realDir: boolean } | null;
+const joined = (dir: string, name: string) => (dir === '/' ? `/${name}` : `${dir}/${name}`);
+
+type Kind = { readonly kind: EntityKind; readonly realDir: boolean } | null;
+const FILE: Kind = { kind: 'file', realDir: false };
+const DIRECTORY: Kind = { kind: 'directory', realDir: true };
 
 /** What a link leads to: a link to a folder is a folder (never entered), a broken one a link. */
 function linkKind(full: string): Kind {
@@ -47,14 +51,23 @@ function linkKind(full: string): Kind {
   return { kind: 'link', realDir: false };
 }
 
-/** What an entry is, links followed, or null for what no file list holds (FIFOs, devices). */
-function kindOf(dirent: Dirent, full: string): Kind {
-  if (dirent.isDirectory()) return { kind: 'directory', realDir: true };
-  if (dirent.isFile()) return { kind: 'file', realDir: false };
-  if (dirent.isSymbolicLink()) return linkKind(full);
+/** The listing's type of an entry, as one letter: d, f, l (link), s (special), u (not given). */
+function typeCode(dirent: Dirent): string {
+  if (dirent.isDirectory()) return 'd';
+  if (dirent.isFile()) return 'f';
+  if (dirent.isSymbolicLink()) return 'l';
   if (dirent.isFIFO() || dirent.isSocket() || dirent.isBlockDevice() || dirent.isCharacterDevice())
-    return null;
-  // A file system that gives no type in its listing (DT_UNKNOWN).
+    return 's';
+  return 'u'; // a file system that gives no type in its listing (DT_UNKNOWN)
+}
+
+/** What an entry is, links followed, or null for what no file list holds (FIFOs, devices). */
+function kindOf(code: string, dir: string, name: string): Kind {
+  if (code === 'f') return FILE;
+  if (code === 'd') return DIRECTORY;
+  const full = joined(dir, name);
+  if (code === 'l') return linkKind(full);
+  if (code === 's') return null;
   let own: ReturnType<typeof lstatSync>;
   try {
     own = lstatSync(full, { throwIfNoEntry: false });
@@ -66,8 +79,6 @@ function kindOf(dirent: Dirent, full: string): Kind {
   if (own?.isSymbolicLink()) return linkKind(full);
   return null;
 }
-
-const joined = (dir: string, name: string) => (dir === '/' ? `/${name}` : `${dir}/${name}`);
 
 /**
  * Walks the folder, telling the sink what it finds. Rejects at once when the folder itself cannot
@@ -82,6 +93,7 @@ export async function walkFolder(
   const limit = options.limit ?? MAX_WALK_ENTRIES;
   const include = request.include.map(compileGlob);
   const exclude = request.exclude.map(compileGlob);
+  const patterns = include.length > 0 || exclude.length > 0;
   const wantKind = (kind: EntityKind) =>
     request.kinds === 'both' || (request.kinds === 'folders' ? kind === 'directory' : kind !== 'directory');
 
@@ -140,10 +152,14 @@ export async function walkFolder(
       skipped++;
       continue;
     }
-    const dirents: Dirent[] = [];
+    // Plain names sort several times faster than records by a comparator or joined keys; the
+    // type of the few entries that are not files is looked up by name.
+    const listed: string[] = [];
+    const types = new Map<string, string>();
     try {
       for (let dirent = handle.readSync(); dirent !== null; dirent = handle.readSync()) {
-        dirents.push(dirent);
+        listed.push(dirent.name);
+        if (!dirent.isFile()) types.set(dirent.name, typeCode(dirent));
         if (sliceDone()) await pause();
       }
     } catch (error) {
@@ -153,7 +169,7 @@ export async function walkFolder(
       handle.closeSync();
     }
     folders++;
-    dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    listed.sort();
 
     let kinds = '';
     let names: string[] = [];
@@ -163,15 +179,13 @@ export async function walkFolder(
       names = [];
     };
     const below: { dir: string; rel: string }[] = [];
-    for (const dirent of dirents) {
-      const name = dirent.name;
+    for (const name of listed) {
       if (!request.hidden && name.startsWith('.')) continue;
-      const full = joined(dir, name);
-      const path = rel === '' ? name : `${rel}/${name}`;
-      const what = kindOf(dirent, full);
+      const what = kindOf(types.get(name) ?? 'f', dir, name);
       if (what === null) continue;
+      const path = patterns || what.realDir ? (rel === '' ? name : `${rel}/${name}`) : name;
       if (exclude.length > 0 && anyMatches(exclude, name, path)) continue;
-      if (what.realDir && request.depth === 'all') below.push({ dir: full, rel: path });
+      if (what.realDir && request.depth === 'all') below.push({ dir: joined(dir, name), rel: path });
       if (wantKind(what.kind) && (include.length === 0 || anyMatches(include, name, path))) {
         if (++found > limit) throw new WalkLimitError(limit);
         kinds += KIND_CODES[what.kind];

@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { L10n } from '../../../core/l10n/l10n';
 import {
   type FileSystemEntity,
@@ -59,6 +59,8 @@ export function AddContentsDialog({ folder, onClose, onAdd }: AddContentsDialogP
   const [includeText, setIncludeText] = useState('');
   const [excludeText, setExcludeText] = useState('');
   const [count, setCount] = useState<Count>({ status: 'walking', found: 0 });
+  // The first count starts at once; later ones wait for the options to settle.
+  const counted = useRef(false);
 
   const include = useMemo(() => splitPatterns(includeText), [includeText]);
   const exclude = useMemo(() => splitPatterns(excludeText), [excludeText]);
@@ -70,24 +72,28 @@ export function AddContentsDialog({ folder, onClose, onAdd }: AddContentsDialogP
     if (bad !== undefined) return;
     const controller = new AbortController();
     setCount({ status: 'walking', found: 0 });
-    const timer = setTimeout(() => {
-      platform()
-        .walkFolder(
-          { path: folder, depth, kinds, hidden, include, exclude },
-          (progress) => {
-            if (!controller.signal.aborted) setCount({ status: 'walking', found: progress.found });
-          },
-          controller.signal,
-        )
-        .then(
-          (result) => {
-            if (!controller.signal.aborted) setCount({ status: 'ready', result });
-          },
-          (error: unknown) => {
-            if (!controller.signal.aborted) setCount({ status: 'failed', error: messageOf(error) });
-          },
-        );
-    }, SETTLE_MS);
+    const timer = setTimeout(
+      () => {
+        platform()
+          .walkFolder(
+            { path: folder, depth, kinds, hidden, include, exclude },
+            (progress) => {
+              if (!controller.signal.aborted) setCount({ status: 'walking', found: progress.found });
+            },
+            controller.signal,
+          )
+          .then(
+            (result) => {
+              if (!controller.signal.aborted) setCount({ status: 'ready', result });
+            },
+            (error: unknown) => {
+              if (!controller.signal.aborted) setCount({ status: 'failed', error: messageOf(error) });
+            },
+          );
+      },
+      counted.current ? SETTLE_MS : 0,
+    );
+    counted.current = true;
     return () => {
       clearTimeout(timer);
       controller.abort();
