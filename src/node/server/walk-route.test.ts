@@ -4,29 +4,31 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WalkProgress, WalkRequest } from '../../core/platform';
+import { WalkLimitError, type WalkProgress, type WalkRequest } from '../../core/platform';
 import { RemotePlatform } from '../../ui/remote-platform';
 import { NodePlatform } from '../node-platform';
-import type { WalkSink } from '../walk/folder-walk';
+import { type WalkSink, walkFolder } from '../walk/folder-walk';
 import { apiHeaders, send, startTestServer, type TestServer } from './test-support';
 
 /** Tells how each walk on the server ended. */
 class WatchedPlatform extends NodePlatform {
   ended: Promise<{ outcome: 'done' | 'stopped'; found: number }>[] = [];
+  /** A lower limit than the real one, so that a test reaches it with a small tree. */
+  limit: number | undefined;
 
   override walkGroups(request: WalkRequest, sink: WalkSink, signal?: AbortSignal): Promise<WalkProgress> {
     let found = 0;
-    const run = super.walkGroups(
-      request,
-      {
-        group: (dir, kinds, names) => {
-          found += names.length;
-          sink.group(dir, kinds, names);
-        },
-        progress: (progress) => sink.progress?.(progress),
+    const walk = (inner: WalkSink) =>
+      this.limit === undefined
+        ? super.walkGroups(request, inner, signal)
+        : walkFolder(request, inner, signal, { limit: this.limit });
+    const run = walk({
+      group: (dir, kinds, names) => {
+        found += names.length;
+        sink.group(dir, kinds, names);
       },
-      signal,
-    );
+      progress: (progress) => sink.progress?.(progress),
+    });
     this.ended.push(
       run.then(
         () => ({ outcome: 'done', found }),
@@ -110,6 +112,17 @@ describe('the walk route', () => {
     ['small/a.jpg', 'ENOTDIR'],
   ])('gives the reason when %s cannot be walked', async (path, code) => {
     await expect(remote().walkFolder(request(path))).rejects.toThrow(code);
+  });
+
+  it('ends with a clear error past the limit of entries', async () => {
+    watched.limit = 2_500;
+    try {
+      const walking = remote().walkFolder(request('big'));
+      await expect(walking).rejects.toThrow(WalkLimitError);
+      await expect(walking).rejects.toThrow('more than 2500 entries');
+    } finally {
+      watched.limit = undefined;
+    }
   });
 
   it('stops walking on the server once the client cancels', async () => {
