@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { L10n } from '../src/core/l10n/l10n';
 import { type FileSystemEntity, setPlatform } from '../src/core/platform';
 import { FilesPageState, files } from '../src/core/preview/files-page-state';
-import { applyRules, resetCounters } from '../src/core/preview/rule-chain';
+import { applyRules } from '../src/core/preview/rule-chain';
 import type { Rule } from '../src/core/rules/rule';
 import { RuleIncrement } from '../src/core/rules/rule-increment';
 import { RuleInsert } from '../src/core/rules/rule-insert';
@@ -40,9 +40,8 @@ async function passTime(paths: readonly string[], rules: Rule[], runs: number): 
   files.clear();
   const state = new FilesPageState(
     {
-      applyRules: (name, metadata, isCurrent) => applyRules(() => rules, name, metadata, isCurrent),
+      applyRules: (name, metadata, isCurrent, place) => applyRules(() => rules, name, metadata, isCurrent, place),
       clearRules: () => {},
-      resetCounters: () => resetCounters(rules),
     },
     { kindChoice: () => 'Files' },
   );

@@ -56,8 +56,6 @@ export {
 export {
   applyRules,
   ConcurrentModificationError,
-  type CountingRule,
-  resetCounters,
   SupersededError,
 } from './preview/rule-chain';
 export { RuleList } from './preview/rule-list';

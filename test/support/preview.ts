@@ -1,7 +1,7 @@
 import { ExFile } from '../../src/core/entries/ex-file';
 import type { FileMetadata } from '../../src/core/metadata/file-metadata';
 import { type FilesPageCallbacks, FilesPageState } from '../../src/core/preview/files-page-state';
-import { applyRules, resetCounters } from '../../src/core/preview/rule-chain';
+import { applyRules } from '../../src/core/preview/rule-chain';
 import { RuleList } from '../../src/core/preview/rule-list';
 import type { Rule } from '../../src/core/rules/rule';
 import { splitFileName } from '../../src/core/rules/rule';
@@ -31,15 +31,11 @@ export async function settlePages(): Promise<void> {
 export function pageWith(rules: Rule[], kindChoice = 'Files') {
   const list = new RuleList();
   for (const rule of rules) list.add(rule);
-  const calls = { clearRules: 0, resetCounters: 0 };
+  const calls = { clearRules: 0 };
   const callbacks: FilesPageCallbacks = {
-    applyRules: (name, metadata, isCurrent) => applyRules(() => list.rules, name, metadata, isCurrent),
+    applyRules: (name, metadata, isCurrent, place) => applyRules(() => list.rules, name, metadata, isCurrent, place),
     clearRules: () => {
       calls.clearRules++;
-    },
-    resetCounters: () => {
-      calls.resetCounters++;
-      resetCounters(list.rules);
     },
   };
   const state = new FilesPageState(callbacks, { kindChoice: () => kindChoice });

@@ -2,6 +2,10 @@
 // parameterized key. A template always receives the whole argument list, in this order.
 
 export const simpleKeys = [
+  'padding',
+  'countPerFolder',
+  'outsideInt64',
+  'incrementOutOfRange',
   'dropNoPaths',
   'pasteNoPaths',
   'staleTabTitle',
@@ -187,6 +191,8 @@ export type SimpleKey = (typeof simpleKeys)[number];
 
 /** The parameters of each template, in the order the accessor takes them. */
 export interface TemplateParams {
+  paddingRange: [max: number];
+  incrementPadded: [width: number];
   startupWaiting: [reason: string];
   startupFailed: [reason: string];
   incrementToString: [prefix: string];
@@ -226,6 +232,8 @@ export interface TemplateParams {
 export type TemplateKey = keyof TemplateParams;
 
 export const templateKeys: readonly TemplateKey[] = [
+  'paddingRange',
+  'incrementPadded',
   'startupWaiting',
   'startupFailed',
   'incrementToString',

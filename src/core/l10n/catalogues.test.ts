@@ -6,6 +6,8 @@ import { catalogues, languageCodes } from './messages-all';
 // One full argument list per template, with every yes-or-no and ordinal case a caller passes.
 const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
   startupWaiting: [['the server does not answer']],
+  paddingRange: [[20]],
+  incrementPadded: [[3]],
   startupFailed: [['out of memory']],
   addContentsTitle: [['Photos']],
   walkCounting: [[12345]],
@@ -48,6 +50,8 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
 
 const paramCounts: { readonly [K in TemplateKey]: number } = {
   startupWaiting: 1,
+  paddingRange: 1,
+  incrementPadded: 1,
   startupFailed: 1,
   addContentsTitle: 1,
   walkCounting: 1,

@@ -12,18 +12,22 @@ import {
   resultOfOutcomes,
 } from '../rename/rename-batch';
 import { replaceSpecialCharacters } from '../rename/special-characters';
+import { FIRST_ROW, type RowPlace } from '../rules/rule';
 import { FileList } from './file-list';
 import { SupersededError } from './rule-chain';
 
-export type ApplyRules = (name: string, metadata: FileMetadata, isCurrent: () => boolean) => Promise<string>;
+export type ApplyRules = (
+  name: string,
+  metadata: FileMetadata,
+  isCurrent: () => boolean,
+  place: RowPlace,
+) => Promise<string>;
 
 export interface FilesPageCallbacks {
   /** The rule chain over the current rule list. */
   applyRules: ApplyRules;
   /** The step after a wholly successful rename batch with remove-renamed on. */
   clearRules: () => void;
-  /** Sets every running number back to its start, before a pass computes its first entry. */
-  resetCounters: () => void;
 }
 
 export interface FilesPageOptions {
@@ -266,8 +270,8 @@ export class FilesPageState {
     this.#shown = shown;
     this.#computing = new Set(shown.map((e) => e.path));
     this.#bump();
-    this.callbacks.resetCounters();
-    const computations = shown.map((entry) => this.#compute(entry, isCurrent));
+    const places = rowPlaces(shown);
+    const computations = shown.map((entry, i) => this.#compute(entry, isCurrent, places[i]!));
     await Promise.all(computations);
     if (!isCurrent()) return;
     // While a batch runs, the list changes under it: the pass after the batch judges the next one.
@@ -349,10 +353,10 @@ export class FilesPageState {
     if (changed.size > 0) this.#bump();
   }
 
-  async #compute(entry: FileSystemEntity, isCurrent: () => boolean): Promise<void> {
+  async #compute(entry: FileSystemEntity, isCurrent: () => boolean, place: RowPlace): Promise<void> {
     try {
       const metadata = new FileMetadata(entry);
-      await this.getNewName(entry, metadata, isCurrent);
+      await this.getNewName(entry, metadata, isCurrent, place);
     } catch (error) {
       // the entry vanished from disk, or its link cannot be followed
       ExFile.setNewName(entry, ExFile.name(entry));
@@ -392,11 +396,14 @@ export class FilesPageState {
     entry: FileSystemEntity,
     metadata: FileMetadata,
     isCurrent: () => boolean = () => true,
+    place: RowPlace = FIRST_ROW,
   ): Promise<void> {
     const name = ExFile.name(entry);
     try {
       // The preview shows, and tests for collisions, the name the disk will get.
-      const newName = replaceSpecialCharacters(await this.callbacks.applyRules(name, metadata, isCurrent));
+      const newName = replaceSpecialCharacters(
+        await this.callbacks.applyRules(name, metadata, isCurrent, place),
+      );
       if (!isCurrent()) return;
       ExFile.setNewName(entry, newName);
       if (newName === name) {
@@ -450,4 +457,15 @@ export class FilesPageState {
     for (const listener of this.#listeners) listener();
     this.#emitProgress();
   }
+}
+
+/** Each row's place in the pass: its index in the list, and among the rows of its folder. */
+export function rowPlaces(rows: readonly FileSystemEntity[]): RowPlace[] {
+  const perFolder = new Map<string, number>();
+  return rows.map((entry, position) => {
+    const dir = ExFile.directory(entry);
+    const folderPosition = perFolder.get(dir) ?? 0;
+    perFolder.set(dir, folderPosition + 1);
+    return { position, folderPosition };
+  });
 }

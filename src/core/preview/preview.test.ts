@@ -6,9 +6,10 @@ import { NodePlatform } from '../../node/node-platform';
 import { ExFile } from '../entries/ex-file';
 import { L10n } from '../l10n/l10n';
 import { type FileSystemEntity, setPlatform } from '../platform';
-import { splitFileName } from '../rules/rule';
+import { FIRST_ROW, type RowPlace, type Rule, splitFileName } from '../rules/rule';
+import { RuleIncrement } from '../rules/rule-increment';
+import { RuleInsert } from '../rules/rule-insert';
 import { files } from './files-page-state';
-import type { CountingRule } from './rule-chain';
 
 const tree = makeTree({
   'a.jpg': '',
@@ -37,18 +38,15 @@ const shownNames = (entries: readonly FileSystemEntity[]) =>
   entries.map((e) => [ExFile.newName(e), ExFile.error(e)]);
 const taken = 'Filename already used by another file';
 
-/** A numbering rule as the chain sees it: a running number reset to its start each pass. */
-function counter(startIndex = 1): CountingRule & ReturnType<typeof baseRule> {
-  const rule = {
-    index: startIndex,
-    startIndex,
-    async newName(name: string) {
+/** Numbers each row by its place in the pass, from startIndex. */
+function counter(startIndex = 1): Rule {
+  return {
+    async newName(name: string, _metadata: unknown, place: RowPlace = FIRST_ROW) {
       const ext = splitFileName(name, true)[1];
-      return `n${rule.index++}${ext}`;
+      return `n${startIndex + place.position}${ext}`;
     },
     toString: () => 'counter',
   };
-  return rule;
 }
 
 describe('preview pass', () => {
@@ -75,6 +73,45 @@ describe('preview pass', () => {
     state.setSelected(file('a.jpg'), true);
     await state.idle();
     expect(ExFile.newName(file('b.jpg'))).toBe('n2.jpg');
+  });
+
+  it('numbers by the list order on every pass, however the metadata reads are delayed', async () => {
+    // Reads finish in a random order: the numbers must not follow it.
+    class SlowReads extends NodePlatform {
+      override async loadMetadata(entity: FileSystemEntity) {
+        await new Promise((r) => setTimeout(r, Math.random() * 8));
+        return super.loadMetadata(entity);
+      }
+    }
+    setPlatform(new SlowReads());
+    try {
+      const names = ['d2/y.txt', 'a.jpg', 'd1/x.txt', 'c.txt', 'b.jpg'];
+      for (const { last, expected } of [
+        {
+          last: new RuleIncrement('P', 1, 1, false, true, 3),
+          expected: ['P-001.txt', 'P-002.jpg', 'P-003.txt', 'P-004.txt', 'P-005.jpg'],
+        },
+        // Counted per folder: the root's rows are 1, 2, 3, each other folder's row 1.
+        {
+          last: new RuleIncrement('F', 1, 1, false, true, 0, true),
+          expected: ['F-1.txt', 'F-1.jpg', 'F-1.txt', 'F-2.txt', 'F-3.jpg'],
+        },
+      ]) {
+        files.clear();
+        const { state } = pageWith([new RuleInsert('{File:Size}', 0, false, true, true), last]);
+        state.addEntities(names.map(file));
+        const passes = new Set<string>();
+        for (let pass = 0; pass < 20; pass++) {
+          state.update();
+          await state.idle();
+          passes.add(JSON.stringify(names.map((n) => ExFile.newName(file(n)))));
+        }
+        expect([...passes]).toEqual([JSON.stringify(expected)]);
+        await settlePages();
+      }
+    } finally {
+      setPlatform(new NodePlatform());
+    }
   });
 
   it('judges collisions as the batch would: per directory, among listed entries, directories too', async () => {
@@ -155,7 +192,7 @@ describe('preview pass', () => {
   it('drops the late results of a superseded pass and coalesces redraw requests', async () => {
     const gate = deferred();
     let slow = true;
-    const { state, calls } = pageWith([
+    const { state } = pageWith([
       baseRule(async (b) => {
         if (slow) {
           await gate.promise;
@@ -173,7 +210,6 @@ describe('preview pass', () => {
     gate.resolve();
     await state.idle();
     expect(ExFile.newName(file('a.jpg'))).toBe('n1.jpg');
-    expect(calls.resetCounters).toBe(2);
   });
 
   it('fails a chain whose rule list changes length while it runs', async () => {

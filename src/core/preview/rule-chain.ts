@@ -1,5 +1,5 @@
 import type { FileMetadata } from '../metadata/file-metadata';
-import type { Rule } from '../rules/rule';
+import { FIRST_ROW, type RowPlace, type Rule } from '../rules/rule';
 
 /** The rule list changed its length while a chain was running over it. */
 export class ConcurrentModificationError extends Error {
@@ -19,13 +19,15 @@ export class SupersededError extends Error {
 
 /**
  * Runs the rules in list order, each on the name the previous one gave, all with the same
- * metadata source. The list is read live, so a reorder takes effect at the next rule.
+ * metadata source and the entry's place in the pass. The list is read live, so a reorder takes
+ * effect at the next rule.
  */
 export async function applyRules(
   rules: () => readonly Rule[],
   name: string,
   metadata: FileMetadata,
   isCurrent: () => boolean = () => true,
+  place: RowPlace = FIRST_ROW,
 ): Promise<string> {
   const length = rules().length;
   let result = name;
@@ -33,23 +35,8 @@ export async function applyRules(
     if (!isCurrent()) throw new SupersededError();
     const list = rules();
     if (list.length !== length) throw new ConcurrentModificationError();
-    result = await list[i]!.newName(result, metadata);
+    result = await list[i]!.newName(result, metadata, place);
   }
   if (rules().length !== length) throw new ConcurrentModificationError();
   return result;
-}
-
-/** A rule with a running number that each preview pass sets back to its start. */
-export interface CountingRule {
-  index: number;
-  readonly startIndex: number;
-}
-
-function isCountingRule(rule: Rule): rule is Rule & CountingRule {
-  const r = rule as Partial<CountingRule>;
-  return typeof r.index === 'number' && typeof r.startIndex === 'number';
-}
-
-export function resetCounters(rules: readonly Rule[]): void {
-  for (const rule of rules) if (isCountingRule(rule)) rule.index = rule.startIndex;
 }

@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../l10n/l10n';
 import { RuleIncrement } from './rule-increment';
 import { untouchedMetadata } from './test-support';
 
-async function run(rule: RuleIncrement, names: string[]): Promise<string[]> {
-  const out: string[] = [];
-  for (const name of names) out.push(await rule.newName(name, untouchedMetadata));
-  return out;
+/** The names of rows in one folder, in their order. */
+function run(rule: RuleIncrement, names: string[]): Promise<string[]> {
+  return Promise.all(
+    names.map((name, i) => rule.newName(name, untouchedMetadata, { position: i, folderPosition: i })),
+  );
 }
+
+beforeAll(() => L10n.load({ languageCode: 'en' }));
 
 describe('RuleIncrement.newName', () => {
   it.each([
@@ -58,30 +61,53 @@ describe('RuleIncrement.newName', () => {
     );
   });
 
-  it('takes the number at the moment of the call, before anything is awaited', () => {
-    const rule = new RuleIncrement('P', 1, 1, false, true);
-    const first = rule.newName('a.jpg', untouchedMetadata);
-    expect(rule.index).toBe(2);
-    const second = rule.newName('b.jpg', untouchedMetadata);
-    expect(rule.index).toBe(3);
-    return expect(Promise.all([first, second])).resolves.toEqual(['P-1.jpg', 'P-2.jpg']);
+  it('counts exactly in 64 bits: past 2^53 each row still gets its own number', async () => {
+    const rule = new RuleIncrement('N', 9007199254740992n, 1, false, true);
+    expect(await run(rule, ['a', 'b', 'c'])).toEqual([
+      'N-9007199254740992',
+      'N-9007199254740993',
+      'N-9007199254740994',
+    ]);
+    const last = new RuleIncrement('N', 2n ** 63n - 2n, 1, false, true);
+    expect(await run(last, ['a', 'b'])).toEqual(['N-9223372036854775806', 'N-9223372036854775807']);
+    // The next one would leave the counter's range: that row fails, it never wraps.
+    await expect(last.newName('c', untouchedMetadata, { position: 2, folderPosition: 2 })).rejects.toThrow(
+      'beyond the 64-bit range',
+    );
+    expect(() => new RuleIncrement('N', 2n ** 63n, 1, false, true)).toThrow(RangeError);
   });
 
-  it('keeps one running number per rule and starts again when index is reset', async () => {
-    const a = new RuleIncrement('A', 1, 1, false, true);
-    const b = new RuleIncrement('B', 10, 10, false, true);
-    const chain = async (name: string) =>
-      b.newName(await a.newName(name, untouchedMetadata), untouchedMetadata);
-    expect([await chain('x.jpg'), await chain('y.jpg')]).toEqual(['B-10.jpg', 'B-20.jpg']);
-    expect([a.index, b.index]).toEqual([3, 30]);
-    a.index = a.startIndex;
-    b.index = b.startIndex;
-    expect(await a.newName('x.jpg', untouchedMetadata)).toBe('A-1.jpg');
-    expect(await b.newName('x.jpg', untouchedMetadata)).toBe('B-10.jpg');
+  it.each([
+    { padding: 3, start: 7, step: 1, expected: ['P-007', 'P-008', 'P-009'] },
+    { padding: 2, start: 99, step: 1, expected: ['P-99', 'P-100', 'P-101'] },
+    { padding: 3, start: 1, step: -1, expected: ['P-001', 'P-000', 'P--001'] },
+  ])('pads to $padding digits from $start by $step', async ({ padding, start, step, expected }) => {
+    expect(await run(new RuleIncrement('P', start, step, false, true, padding), ['a', 'b', 'c'])).toEqual(
+      expected,
+    );
   });
 
-  it('describes itself by its prefix', async () => {
+  it('counts each folder from the start when asked, else the whole list', async () => {
+    const places = [
+      { position: 0, folderPosition: 0 },
+      { position: 1, folderPosition: 0 },
+      { position: 2, folderPosition: 1 },
+    ];
+    const names = (rule: RuleIncrement) =>
+      Promise.all(places.map((place) => rule.newName('x.jpg', untouchedMetadata, place)));
+    expect(await names(new RuleIncrement('A', 1, 1, false, true, 0, true))).toEqual([
+      'A-1.jpg',
+      'A-1.jpg',
+      'A-2.jpg',
+    ]);
+    expect(await names(new RuleIncrement('A', 1, 1, false, true))).toEqual(['A-1.jpg', 'A-2.jpg', 'A-3.jpg']);
+  });
+
+  it('describes itself by its prefix, with its padding and per-folder counting', async () => {
     await L10n.load({ languageCode: 'en' });
     expect(new RuleIncrement('Photo', 5, 2, true, true).toString()).toBe('Incremental renaming: Photo-index');
+    expect(new RuleIncrement('Photo', 5, 2, true, true, 3, true).toString()).toBe(
+      'Incremental renaming: Photo-index, 3 digits, Count per folder',
+    );
   });
 });

@@ -1,37 +1,66 @@
 import { L10n } from '../l10n/l10n';
 import type { FileMetadata } from '../metadata/file-metadata';
-import { type Rule, splitFileName } from './rule';
+import { FIRST_ROW, type RowPlace, type Rule, splitFileName } from './rule';
 
-/** Plain decimal digits, also for integers beyond the exact range, where String() would write 1e+21. */
-function integerText(n: number): string {
-  return Number.isFinite(n) ? BigInt(Math.trunc(n)).toString() : String(n);
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+/** The widest padding the dialog offers: more would only make names no file system takes. */
+export const MAX_PADDING = 20;
+
+const inInt64 = (value: bigint): boolean => value >= INT64_MIN && value <= INT64_MAX;
+
+/** A whole number as a 64-bit counter holds it; a number outside that range is refused. */
+export function toInt64(value: bigint | number, what: string): bigint {
+  const exact = typeof value === 'bigint' ? value : Number.isFinite(value) ? BigInt(Math.trunc(value)) : null;
+  if (exact === null || !inInt64(exact))
+    throw new RangeError(`The ${what} is outside the signed 64-bit range.`);
+  return exact;
 }
 
-/** Replaces the base by a prefix, an optional dash and a running number. */
+/** Replaces the base by a prefix, an optional dash and a number counted from the row's place. */
 export class RuleIncrement implements Rule {
-  /** The number the next name receives; the chain's counter reset sets it back to startIndex. */
-  index: number;
+  readonly startIndex: bigint;
+  readonly step: bigint;
 
   constructor(
     readonly prefix: string,
-    readonly startIndex: number,
-    readonly step: number,
+    startIndex: bigint | number,
+    step: bigint | number,
     readonly omitDash: boolean,
     readonly ignoreExtension: boolean,
+    /** Digits at least, zeros in front: 3 writes 7 as 007. 0 writes the number as it is. */
+    readonly padding = 0,
+    /** Numbers start again in each folder. */
+    readonly perFolder = false,
   ) {
-    this.index = startIndex;
+    this.startIndex = toInt64(startIndex, 'start number');
+    this.step = toInt64(step, 'step');
+    if (!Number.isInteger(padding) || padding < 0 || padding > MAX_PADDING)
+      throw new RangeError(`The padding must be a whole number from 0 to ${MAX_PADDING}.`);
   }
 
-  // Not async on purpose: the number is taken and advanced at the moment of the call, so entries
-  // are numbered in the order their chains arrive here.
-  newName(name: string, _metadata: FileMetadata): Promise<string> {
+  /** The number of the row: start + step × its place, among all rows or within its folder. */
+  numberAt(place: RowPlace): bigint {
+    const ordinal = BigInt(this.perFolder ? place.folderPosition : place.position);
+    return this.startIndex + this.step * ordinal;
+  }
+
+  newName(name: string, _metadata: FileMetadata, place: RowPlace = FIRST_ROW): Promise<string> {
     const [, extension] = splitFileName(name, this.ignoreExtension);
-    const number = integerText(this.index);
-    this.index += this.step;
+    const value = this.numberAt(place);
+    // Past the end of the counter's range the name would repeat or wrap: the row says so instead.
+    if (!inInt64(value)) return Promise.reject(new RangeError(L10n.current.incrementOutOfRange));
+    const digits = (value < 0n ? -value : value).toString().padStart(this.padding, '0');
+    const number = value < 0n ? `-${digits}` : digits;
     return Promise.resolve(`${this.prefix}${this.omitDash ? '' : '-'}${number}${extension}`);
   }
 
   toString(): string {
-    return L10n.current.incrementToString(this.prefix);
+    const l = L10n.current;
+    const parts = [l.incrementToString(this.prefix)];
+    if (this.padding > 0) parts.push(l.incrementPadded(this.padding));
+    if (this.perFolder) parts.push(l.countPerFolder);
+    return parts.join(', ');
   }
 }

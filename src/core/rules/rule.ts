@@ -1,9 +1,23 @@
 import type { FileMetadata } from '../metadata/file-metadata';
 
-/** One renaming rule: the chain hands it the name so far and the entry's metadata source. */
+/**
+ * Where an entry stands among the rows a pass computes (the shown list, in its order), fixed
+ * before any rule runs: numbers follow the list, never the order in which reads finish.
+ */
+export interface RowPlace {
+  /** Its index among all the rows of the pass. */
+  readonly position: number;
+  /** Its index among the rows of the pass in the same folder. */
+  readonly folderPosition: number;
+}
+
+/** The place of a name computed on its own, outside a pass: the first row. */
+export const FIRST_ROW: RowPlace = { position: 0, folderPosition: 0 };
+
+/** One renaming rule: the chain hands it the name so far, the entry's metadata source and its place. */
 export interface Rule {
   /** The whole new name, extension included. */
-  newName(name: string, metadata: FileMetadata): Promise<string>;
+  newName(name: string, metadata: FileMetadata, place?: RowPlace): Promise<string>;
   /** One-line description in the interface language. */
   toString(): string;
 }

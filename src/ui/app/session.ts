@@ -1,6 +1,6 @@
 import { Shared } from '../../core/preferences/shared';
 import { FilesPageState } from '../../core/preview/files-page-state';
-import { applyRules, resetCounters } from '../../core/preview/rule-chain';
+import { applyRules } from '../../core/preview/rule-chain';
 import { RuleList } from '../../core/preview/rule-list';
 
 /** The rule list of this tab; the rules page is its only writer. */
@@ -12,11 +12,11 @@ export const ruleList = new RuleList();
  */
 export const filesState = new FilesPageState(
   {
-    applyRules: (name, metadata, isCurrent) => applyRules(() => ruleList.rules, name, metadata, isCurrent),
+    applyRules: (name, metadata, isCurrent, place) =>
+      applyRules(() => ruleList.rules, name, metadata, isCurrent, place),
     clearRules: () => {
       if (Shared.removeRules) ruleList.clear();
     },
-    resetCounters: () => resetCounters(ruleList.rules),
   },
   {
     kindChoice: () => Shared.fileOrDir,

@@ -8,10 +8,12 @@ export interface NumberFieldProps {
   /** Further characters the field lets through, such as "," for a list of numbers. */
   extra?: string;
   placeholder?: string;
+  /** What is wrong with the value, shown under the field. */
+  error?: string | undefined;
 }
 
 /** A text field that drops every character but the digits (and `extra`), typed or pasted. */
-export function NumberField({ value, onChange, label, extra = '', placeholder }: NumberFieldProps) {
+export function NumberField({ value, onChange, label, extra = '', placeholder, error }: NumberFieldProps) {
   return (
     <TextField
       fullWidth
@@ -19,6 +21,8 @@ export function NumberField({ value, onChange, label, extra = '', placeholder }:
       label={label}
       value={value}
       placeholder={placeholder}
+      error={error !== undefined}
+      helperText={error}
       onChange={(event) => onChange(digitsOnly(event.target.value, extra))}
       slotProps={{ htmlInput: { inputMode: 'numeric' } }}
     />

@@ -2,11 +2,17 @@ import { List, TextField } from '@mui/material';
 import { L10n } from '../../core/l10n/l10n';
 import { CheckboxTile } from '../controls/checkbox-tile';
 import { NumberField } from '../controls/number-field';
-import { buildIncrementRule, type IncrementState, incrementDefaults } from './rule-builders';
+import {
+  buildIncrementRule,
+  type IncrementState,
+  incrementDefaults,
+  incrementProblems,
+} from './rule-builders';
 import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 
 export function IncrementDialog(props: RuleDialogProps) {
   const [state, set] = useDialogState<IncrementState>(incrementDefaults);
+  const problems = incrementProblems(state);
 
   return (
     <RuleDialogFrame
@@ -14,6 +20,7 @@ export function IncrementDialog(props: RuleDialogProps) {
       kindLabel={L10n.current.increment}
       description={L10n.current.descriptionIncrement}
       build={() => buildIncrementRule(state)}
+      canAdd={Object.keys(problems).length === 0}
     >
       <TextField
         fullWidth
@@ -27,12 +34,23 @@ export function IncrementDialog(props: RuleDialogProps) {
         label={L10n.current.startIndex}
         value={state.startIndex}
         onChange={(startIndex) => set({ startIndex })}
+        extra="-"
+        error={problems.startIndex}
       />
       <Gap />
       <NumberField
         label={L10n.current.indexIncrementalStep}
         value={state.step}
         onChange={(step) => set({ step })}
+        extra="-"
+        error={problems.step}
+      />
+      <Gap />
+      <NumberField
+        label={L10n.current.padding}
+        value={state.padding}
+        onChange={(padding) => set({ padding })}
+        error={problems.padding}
       />
       <List dense disablePadding>
         <CheckboxTile
@@ -44,6 +62,11 @@ export function IncrementDialog(props: RuleDialogProps) {
           value={state.ignoreExtension}
           onChanged={(ignoreExtension) => set({ ignoreExtension })}
           title={L10n.current.ignoreExtension}
+        />
+        <CheckboxTile
+          value={state.perFolder}
+          onChanged={(perFolder) => set({ perFolder })}
+          title={L10n.current.countPerFolder}
         />
       </List>
     </RuleDialogFrame>

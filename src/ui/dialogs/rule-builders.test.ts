@@ -11,6 +11,7 @@ import {
   buildTransliterateRule,
   buildTruncateRule,
   incrementDefaults,
+  incrementProblems,
   insertDefaults,
   parseOrder,
   rearrangeDefaults,
@@ -117,28 +118,38 @@ describe('Insert', () => {
 });
 
 describe('Increment', () => {
-  it('builds the defaults: start 0, step 1, with dash', () => {
+  it('builds the defaults: start 0, step 1, with dash, no padding, one count for the list', () => {
     expect({ ...buildIncrementRule(incrementDefaults) }).toEqual({
-      index: 0,
       prefix: '',
-      startIndex: 0,
-      step: 1,
+      startIndex: 0n,
+      step: 1n,
       omitDash: false,
       ignoreExtension: true,
+      padding: 0,
+      perFolder: false,
     });
   });
 
-  it('reads an emptied step as 0 and a start of twenty digits as 0; the running number starts at the start', () => {
-    expect(buildIncrementRule({ ...incrementDefaults, step: '' }).step).toBe(0);
-    expect(buildIncrementRule({ ...incrementDefaults, startIndex: twentyDigits }).startIndex).toBe(0);
+  it('reads an emptied step as 0, keeps every 64-bit value exact, and refuses one beyond the range', () => {
+    expect(buildIncrementRule({ ...incrementDefaults, step: '' }).step).toBe(0n);
     const rule = buildIncrementRule({
       ...incrementDefaults,
-      prefix: 'Photo',
-      startIndex: '7',
-      omitDash: true,
+      startIndex: '-9223372036854775808',
+      padding: '3',
     });
-    expect(rule.index).toBe(7);
-    expect(rule.omitDash).toBe(true);
+    expect([rule.startIndex, rule.padding]).toEqual([-(2n ** 63n), 3]);
+    const beyond = {
+      ...incrementDefaults,
+      startIndex: twentyDigits,
+      step: '9223372036854775808',
+      padding: '21',
+    };
+    expect(Object.keys(incrementProblems(beyond)).sort()).toEqual(['padding', 'startIndex', 'step']);
+    expect(incrementProblems(beyond).startIndex).toBe(
+      'Enter a whole number from -9223372036854775808 to 9223372036854775807.',
+    );
+    expect(() => buildIncrementRule(beyond)).toThrow(RangeError);
+    expect(incrementProblems(incrementDefaults)).toEqual({});
   });
 });
 

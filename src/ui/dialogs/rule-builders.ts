@@ -1,7 +1,8 @@
 // What each rule dialog holds while open, its defaults, and the rule its Add button builds. Kept
 // apart from the components so that the state → rule step runs in tests without a browser.
 
-import { RuleIncrement } from '../../core/rules/rule-increment';
+import { L10n } from '../../core/l10n/l10n';
+import { MAX_PADDING, RuleIncrement } from '../../core/rules/rule-increment';
 import { RuleInsert } from '../../core/rules/rule-insert';
 import { RuleRearrange } from '../../core/rules/rule-rearrange';
 import { RuleRemove } from '../../core/rules/rule-remove';
@@ -9,7 +10,7 @@ import { RuleReplace } from '../../core/rules/rule-replace';
 import { RuleTransliterate } from '../../core/rules/rule-transliterate';
 import { RuleTruncate } from '../../core/rules/rule-truncate';
 import type { Transliterate } from '../../core/rules/transliterate';
-import { parseLenientInt } from '../controls/number-text';
+import { parseInt64, parseLenientInt } from '../controls/number-text';
 
 export interface ReplaceState {
   target: string;
@@ -94,6 +95,9 @@ export interface IncrementState {
   step: string;
   omitDash: boolean;
   ignoreExtension: boolean;
+  /** Digits at least; empty or 0 writes the number as it is. */
+  padding: string;
+  perFolder: boolean;
 }
 
 export const incrementDefaults: IncrementState = {
@@ -102,15 +106,36 @@ export const incrementDefaults: IncrementState = {
   step: '1',
   omitDash: false,
   ignoreExtension: true,
+  padding: '0',
+  perFolder: false,
 };
 
+/** What the Increment dialog's fields hold that the rule cannot take, field by field. */
+export function incrementProblems(
+  state: IncrementState,
+): Partial<Record<'startIndex' | 'step' | 'padding', string>> {
+  const problems: Partial<Record<'startIndex' | 'step' | 'padding', string>> = {};
+  if (parseInt64(state.startIndex) === null) problems.startIndex = L10n.current.outsideInt64;
+  if (parseInt64(state.step) === null) problems.step = L10n.current.outsideInt64;
+  const padding = parseLenientInt(state.padding);
+  if (padding < 0 || padding > MAX_PADDING || !/^\s*\d*\s*$/.test(state.padding))
+    problems.padding = L10n.current.paddingRange(MAX_PADDING);
+  return problems;
+}
+
+/** The rule of the dialog's fields; throws a RangeError for a value incrementProblems names. */
 export function buildIncrementRule(state: IncrementState): RuleIncrement {
+  const start = parseInt64(state.startIndex);
+  const step = parseInt64(state.step);
+  if (start === null || step === null) throw new RangeError(L10n.current.outsideInt64);
   return new RuleIncrement(
     state.prefix,
-    parseLenientInt(state.startIndex),
-    parseLenientInt(state.step),
+    start,
+    step,
     state.omitDash,
     state.ignoreExtension,
+    parseLenientInt(state.padding),
+    state.perFolder,
   );
 }
 

@@ -16,6 +16,8 @@ export interface RuleDialogFrameProps extends RuleDialogProps {
   description: string;
   /** Builds the rule from the values shown when Add is pressed. */
   build: () => Rule;
+  /** False while a field holds a value the rule cannot take: Add waits. */
+  canAdd?: boolean;
   children: ReactNode;
 }
 
@@ -32,12 +34,13 @@ export function RuleDialogFrame({
   kindLabel,
   description,
   build,
+  canAdd = true,
   children,
 }: RuleDialogFrameProps) {
   // The dialog stays clickable while it fades out; a second press must not add a second rule.
   const added = useRef(false);
   const add = () => {
-    if (added.current) return;
+    if (added.current || !canAdd) return;
     added.current = true;
     onAdd(build());
     onClose();
@@ -59,7 +62,7 @@ export function RuleDialogFrame({
         <Button key="cancel" onClick={onClose}>
           {L10n.current.cancel}
         </Button>,
-        <Button key="add" onClick={add}>
+        <Button key="add" onClick={add} disabled={!canAdd}>
           {L10n.current.add}
         </Button>,
       ]}

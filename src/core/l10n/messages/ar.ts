@@ -245,4 +245,10 @@ export const ar: Catalogue = {
     'إنها تخص تشغيلًا سابقًا لـ Quorvel، أو أن عنوانها غير مكتمل. افتح العنوان الذي طبعه الأمر quorvel عند بدئه، أو شغّل quorvel مرة أخرى: سيفتح علامة تبويب جديدة.',
   startupWaiting: (reason) => `في انتظار التفضيلات: ${reason}`,
   startupFailed: (reason) => `تعذّر بدء Quorvel: ${reason}`,
+  padding: 'عدد الخانات (بأصفار بادئة)',
+  countPerFolder: 'العدّ لكل مجلد على حدة',
+  outsideInt64: 'أدخل عددًا صحيحًا من -9223372036854775808 إلى 9223372036854775807.',
+  incrementOutOfRange: 'الرقم خارج نطاق 64 بت للعدّاد',
+  paddingRange: (max) => `من 0 إلى ${max} خانة`,
+  incrementPadded: (width) => `${width} خانات`,
 };

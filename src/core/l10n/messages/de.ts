@@ -256,4 +256,10 @@ export const de: Catalogue = {
     'Er gehört zu einem früheren Lauf von Quorvel, oder seine Adresse ist unvollständig. Öffnen Sie die Adresse, die der Befehl quorvel beim Start ausgegeben hat, oder starten Sie quorvel erneut: Es öffnet einen neuen Tab.',
   startupWaiting: (reason) => `Warten auf die Einstellungen: ${reason}`,
   startupFailed: (reason) => `Quorvel konnte nicht starten: ${reason}`,
+  padding: 'Stellen (mit führenden Nullen)',
+  countPerFolder: 'Pro Ordner zählen',
+  outsideInt64: 'Geben Sie eine ganze Zahl von -9223372036854775808 bis 9223372036854775807 ein.',
+  incrementOutOfRange: 'Die Nummer liegt außerhalb des 64-Bit-Bereichs des Zählers',
+  paddingRange: (max) => `0 bis ${max} Stellen`,
+  incrementPadded: (width) => `${width} Stellen`,
 };

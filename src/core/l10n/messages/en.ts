@@ -255,4 +255,10 @@ export const en: Required<Catalogue> = {
     'It belongs to an earlier run of Quorvel, or its address is incomplete. Open the address that the quorvel command printed when it started, or run quorvel again: it opens a new tab.',
   startupWaiting: (reason: string) => `Waiting for the preferences: ${reason}`,
   startupFailed: (reason: string) => `Quorvel could not start: ${reason}`,
+  padding: 'Padding (digits)',
+  countPerFolder: 'Count per folder',
+  outsideInt64: 'Enter a whole number from -9223372036854775808 to 9223372036854775807.',
+  incrementOutOfRange: 'The number is beyond the 64-bit range of the counter',
+  paddingRange: (max: number) => `From 0 to ${max} digits`,
+  incrementPadded: (width: number) => `${width} digits`,
 };

@@ -255,4 +255,10 @@ export const es: Catalogue = {
     'Pertenece a una ejecución anterior de Quorvel, o su dirección está incompleta. Abra la dirección que mostró la orden quorvel al iniciarse, o ejecute quorvel de nuevo: abrirá una pestaña nueva.',
   startupWaiting: (reason) => `Esperando las preferencias: ${reason}`,
   startupFailed: (reason) => `Quorvel no pudo iniciarse: ${reason}`,
+  padding: 'Relleno (dígitos)',
+  countPerFolder: 'Contar por carpeta',
+  outsideInt64: 'Introduzca un número entero de -9223372036854775808 a 9223372036854775807.',
+  incrementOutOfRange: 'El número está fuera del rango de 64 bits del contador',
+  paddingRange: (max) => `De 0 a ${max} dígitos`,
+  incrementPadded: (width) => `${width} dígitos`,
 };

@@ -256,4 +256,10 @@ export const fr: Catalogue = {
     'Il appartient à une exécution précédente de Quorvel, ou son adresse est incomplète. Ouvrez l’adresse que la commande quorvel a affichée au démarrage, ou relancez quorvel : il ouvre un nouvel onglet.',
   startupWaiting: (reason) => `En attente des préférences : ${reason}`,
   startupFailed: (reason) => `Quorvel n’a pas pu démarrer : ${reason}`,
+  padding: 'Remplissage (chiffres)',
+  countPerFolder: 'Compter par dossier',
+  outsideInt64: 'Saisissez un nombre entier de -9223372036854775808 à 9223372036854775807.',
+  incrementOutOfRange: 'Le numéro dépasse la plage de 64 bits du compteur',
+  paddingRange: (max) => `De 0 à ${max} chiffres`,
+  incrementPadded: (width) => `${width} chiffres`,
 };

@@ -256,4 +256,10 @@ export const it: Catalogue = {
     'Appartiene a un’esecuzione precedente di Quorvel, oppure il suo indirizzo è incompleto. Apri l’indirizzo che il comando quorvel ha mostrato all’avvio, oppure esegui di nuovo quorvel: aprirà una nuova scheda.',
   startupWaiting: (reason) => `In attesa delle preferenze: ${reason}`,
   startupFailed: (reason) => `Quorvel non è riuscito ad avviarsi: ${reason}`,
+  padding: 'Riempimento (cifre)',
+  countPerFolder: 'Conta per cartella',
+  outsideInt64: 'Inserisci un numero intero da -9223372036854775808 a 9223372036854775807.',
+  incrementOutOfRange: 'Il numero è oltre l’intervallo a 64 bit del contatore',
+  paddingRange: (max) => `Da 0 a ${max} cifre`,
+  incrementPadded: (width) => `${width} cifre`,
 };

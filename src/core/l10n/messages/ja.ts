@@ -254,4 +254,10 @@ export const ja: Catalogue = {
     '以前に起動した Quorvel のタブか、アドレスが不完全です。quorvel コマンドが起動時に表示したアドレスを開くか、quorvel をもう一度実行してください。新しいタブが開きます。',
   startupWaiting: (reason) => `設定を待っています: ${reason}`,
   startupFailed: (reason) => `Quorvel を起動できませんでした: ${reason}`,
+  padding: '桁数 (ゼロ埋め)',
+  countPerFolder: 'フォルダーごとに数える',
+  outsideInt64: '-9223372036854775808 から 9223372036854775807 までの整数を入力してください。',
+  incrementOutOfRange: '番号がカウンターの 64 ビットの範囲を超えています',
+  paddingRange: (max) => `0 から ${max} 桁まで`,
+  incrementPadded: (width) => `${width} 桁`,
 };

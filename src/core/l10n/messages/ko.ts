@@ -254,4 +254,10 @@ export const ko: Catalogue = {
     '이전에 실행된 Quorvel의 탭이거나 주소가 불완전합니다. quorvel 명령이 시작할 때 표시한 주소를 열거나 quorvel을 다시 실행하세요. 새 탭이 열립니다.',
   startupWaiting: (reason) => `환경설정을 기다리는 중: ${reason}`,
   startupFailed: (reason) => `Quorvel을 시작할 수 없습니다: ${reason}`,
+  padding: '자릿수 (0으로 채움)',
+  countPerFolder: '폴더마다 따로 세기',
+  outsideInt64: '-9223372036854775808부터 9223372036854775807까지의 정수를 입력하세요.',
+  incrementOutOfRange: '번호가 카운터의 64비트 범위를 벗어났습니다',
+  paddingRange: (max) => `0에서 ${max}자리까지`,
+  incrementPadded: (width) => `${width}자리`,
 };

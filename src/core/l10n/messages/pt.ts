@@ -256,4 +256,10 @@ export const pt: Catalogue = {
     'Ela pertence a uma execução anterior do Quorvel, ou seu endereço está incompleto. Abra o endereço que o comando quorvel mostrou ao iniciar, ou execute quorvel novamente: ele abre uma nova aba.',
   startupWaiting: (reason) => `Aguardando as preferências: ${reason}`,
   startupFailed: (reason) => `O Quorvel não pôde iniciar: ${reason}`,
+  padding: 'Preenchimento (dígitos)',
+  countPerFolder: 'Contar por pasta',
+  outsideInt64: 'Digite um número inteiro de -9223372036854775808 a 9223372036854775807.',
+  incrementOutOfRange: 'O número está além do intervalo de 64 bits do contador',
+  paddingRange: (max) => `De 0 a ${max} dígitos`,
+  incrementPadded: (width) => `${width} dígitos`,
 };

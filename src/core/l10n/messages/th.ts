@@ -243,4 +243,10 @@ export const th: Catalogue = {
     'แท็บนี้เป็นของ Quorvel ที่เคยเปิดไว้ก่อนหน้า หรือที่อยู่ไม่ครบ เปิดที่อยู่ที่คำสั่ง quorvel แสดงตอนเริ่มทำงาน หรือเรียก quorvel อีกครั้ง ซึ่งจะเปิดแท็บใหม่ให้',
   startupWaiting: (reason) => `กำลังรอการตั้งค่า: ${reason}`,
   startupFailed: (reason) => `Quorvel เริ่มทำงานไม่ได้: ${reason}`,
+  padding: 'จำนวนหลัก (เติมศูนย์)',
+  countPerFolder: 'นับแยกตามโฟลเดอร์',
+  outsideInt64: 'ป้อนจำนวนเต็มตั้งแต่ -9223372036854775808 ถึง 9223372036854775807',
+  incrementOutOfRange: 'หมายเลขเกินช่วง 64 บิตของตัวนับ',
+  paddingRange: (max) => `ตั้งแต่ 0 ถึง ${max} หลัก`,
+  incrementPadded: (width) => `${width} หลัก`,
 };

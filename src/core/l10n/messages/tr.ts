@@ -257,4 +257,10 @@ export const tr: Catalogue = {
     'Quorvel’in önceki bir çalışmasına ait ya da adresi eksik. quorvel komutunun başlarken yazdığı adresi açın veya quorvel’i yeniden çalıştırın: yeni bir sekme açar.',
   startupWaiting: (reason) => `Tercihler bekleniyor: ${reason}`,
   startupFailed: (reason) => `Quorvel başlatılamadı: ${reason}`,
+  padding: 'Basamak (sıfırla doldurma)',
+  countPerFolder: 'Klasör başına say',
+  outsideInt64: '-9223372036854775808 ile 9223372036854775807 arasında bir tam sayı girin.',
+  incrementOutOfRange: 'Numara sayacın 64 bit aralığının dışında',
+  paddingRange: (max) => `0 ile ${max} basamak arası`,
+  incrementPadded: (width) => `${width} basamak`,
 };

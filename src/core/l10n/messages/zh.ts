@@ -246,4 +246,10 @@ export const zh: Catalogue = {
     '它属于之前运行的 Quorvel，或者其地址不完整。请打开 quorvel 命令启动时显示的地址，或再次运行 quorvel：它会打开一个新标签页。',
   startupWaiting: (reason) => `正在等待偏好设置：${reason}`,
   startupFailed: (reason) => `Quorvel 无法启动：${reason}`,
+  padding: '位数（补零）',
+  countPerFolder: '按文件夹分别计数',
+  outsideInt64: '请输入 -9223372036854775808 到 9223372036854775807 之间的整数。',
+  incrementOutOfRange: '编号超出计数器的 64 位范围',
+  paddingRange: (max) => `0 到 ${max} 位`,
+  incrementPadded: (width) => `${width} 位`,
 };
