@@ -40,7 +40,8 @@ async function passTime(paths: readonly string[], rules: Rule[], runs: number): 
   files.clear();
   const state = new FilesPageState(
     {
-      applyRules: (name, metadata, isCurrent, place) => applyRules(() => rules, name, metadata, isCurrent, place),
+      applyRules: (name, metadata, isCurrent, place) =>
+        applyRules(() => rules, name, metadata, isCurrent, place),
       clearRules: () => {},
     },
     { kindChoice: () => 'Files' },

@@ -33,7 +33,8 @@ export function pageWith(rules: Rule[], kindChoice = 'Files') {
   for (const rule of rules) list.add(rule);
   const calls = { clearRules: 0 };
   const callbacks: FilesPageCallbacks = {
-    applyRules: (name, metadata, isCurrent, place) => applyRules(() => list.rules, name, metadata, isCurrent, place),
+    applyRules: (name, metadata, isCurrent, place) =>
+      applyRules(() => list.rules, name, metadata, isCurrent, place),
     clearRules: () => {
       calls.clearRules++;
     },
