@@ -2,7 +2,12 @@
 // them before touching the disk; the browser checks the answers with the same schemas.
 
 import { z } from 'zod';
-import { fileOrDirChoices, isFolderPreference, ruleNameChoices } from '../preferences/preference-keys';
+import {
+  fileOrDirChoices,
+  fileSortChoices,
+  isFolderPreference,
+  ruleNameChoices,
+} from '../preferences/preference-keys';
 
 /** Longest path the API accepts; Linux's PATH_MAX. */
 export const MAX_PATH_LENGTH = 4096;
@@ -88,6 +93,7 @@ export const preferenceTypes = {
   do_not_remind_again: 'bool',
   browser_show_hidden: 'bool',
   browser_last_folder: 'text',
+  file_sort: 'text',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceTypes;
@@ -101,6 +107,7 @@ export function isPreferenceKey(key: string): key is PreferenceKey {
 // The choice keys take only their fixed words; anything else is refused like a value of another type.
 const fileOrDirValue = z.enum(fileOrDirChoices);
 const ruleNameValue = z.enum(ruleNameChoices);
+const fileSortValue = z.enum(fileSortChoices);
 
 /** The same check for what is read back, typed as the text the preference store hands out. */
 function storedChoice(choices: readonly string[]) {
@@ -120,6 +127,7 @@ export const preferenceSnapshot = z.strictObject({
   do_not_remind_again: z.boolean().optional(),
   browser_show_hidden: z.boolean().optional(),
   browser_last_folder: folderValue.optional(),
+  file_sort: storedChoice(fileSortChoices).optional(),
 });
 
 export type PreferenceSnapshot = z.infer<typeof preferenceSnapshot>;
@@ -133,6 +141,7 @@ export const preferenceWrite = z.discriminatedUnion('key', [
   z.strictObject({ key: z.literal('do_not_remind_again'), value: z.boolean() }),
   z.strictObject({ key: z.literal('browser_show_hidden'), value: z.boolean() }),
   z.strictObject({ key: z.literal('browser_last_folder'), value: folderValue }),
+  z.strictObject({ key: z.literal('file_sort'), value: fileSortValue }),
 ]);
 
 export type PreferenceWrite = z.infer<typeof preferenceWrite>;

@@ -27,6 +27,12 @@ const cases: [string, unknown, boolean][] = [
   ['browser_last_folder', '/a\0b', false],
   ['browser_last_folder', `/${'x'.repeat(4096)}`, false],
   ['browser_last_folder', false, false],
+  ['file_sort', 'name', true],
+  ['file_sort', 'taken-desc', true],
+  ['file_sort', 'manual', true],
+  ['file_sort', 'added-desc', false],
+  ['file_sort', 'Name', false],
+  ['file_sort', '', false],
   ['theme', 'dark', false],
   ['constructor', 'Files', false],
 ];

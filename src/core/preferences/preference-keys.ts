@@ -1,5 +1,9 @@
 // The persisted preferences: store key, type and the value they have before anything is stored.
 
+import { fileSortChoices } from '../preview/sort';
+
+export { fileSortChoices };
+
 /** What `file_or_dir` may hold: these English words are stored whatever the interface language. */
 export const fileOrDirChoices = ['Files', 'Directories', 'Files & Dirs'] as const;
 
@@ -25,6 +29,8 @@ export const preferenceDefaults = {
   browser_show_hidden: false,
   /** The folder the file browser showed last, where it opens next; empty before the first. */
   browser_last_folder: '',
+  /** The order of the file list: a key and its direction, the order as added, or the user's own. */
+  file_sort: 'added',
 } as const satisfies Readonly<Record<string, string | boolean>>;
 
 export type PreferenceKey = keyof typeof preferenceDefaults;
@@ -36,6 +42,7 @@ export const preferenceKeys = Object.keys(preferenceDefaults) as PreferenceKey[]
 export const preferenceChoices: Readonly<Partial<Record<PreferenceKey, readonly string[]>>> = {
   file_or_dir: fileOrDirChoices,
   rule_name: ruleNameChoices,
+  file_sort: fileSortChoices,
 };
 
 /** The type a key holds; any other key is no preference. */

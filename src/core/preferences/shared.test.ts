@@ -48,6 +48,7 @@ describe('Shared', () => {
       'do_not_remind_again',
       'browser_show_hidden',
       'browser_last_folder',
+      'file_sort',
     ]);
     expect([
       Shared.fileOrDir,

@@ -1,6 +1,7 @@
 // The preferences in memory, read from the store once at start and written through on change.
 
 import { type PreferenceStore, platform } from '../platform';
+import { type FileSort, isFileSort } from '../preview/sort';
 import { isPreferenceValue, type PreferenceKey, preferenceDefaults, preferenceKeys } from './preference-keys';
 
 type Values = {
@@ -108,6 +109,14 @@ export const Shared = {
   },
   set browserLastFolder(value: string) {
     write('browser_last_folder', value);
+  },
+
+  /** The order of the file list; it is kept as entries are added. */
+  get fileSort(): FileSort {
+    return isFileSort(values.file_sort) ? values.file_sort : 'added';
+  },
+  set fileSort(value: FileSort) {
+    write('file_sort', value);
   },
 
   /** The user asked not to be reminded again. */

@@ -1,12 +1,15 @@
 import type { FileSystemEntity } from '../platform';
 
 /**
- * The file list in the order entries were added; it holds no path twice. Removals and in-place
- * replacements that a rename batch makes by the thousand are applied in one sweep at the next read.
+ * The file list in its shown order (as added, sorted or arranged by hand); it holds no path twice
+ * and remembers the order entries were added in. Removals and in-place replacements that a rename
+ * batch makes by the thousand are applied in one sweep at the next read.
  */
 export class FileList {
   #entries: FileSystemEntity[] = [];
-  #paths = new Set<string>();
+  /** Each listed path and when it was added; a renamed entry keeps its place in that order. */
+  #paths = new Map<string, number>();
+  #added = 0;
   readonly #removed = new Set<FileSystemEntity>();
   readonly #replaced = new Map<FileSystemEntity, FileSystemEntity>();
 
@@ -30,11 +33,52 @@ export class FileList {
     let added = 0;
     for (const entry of entries) {
       if (this.#paths.has(entry.path)) continue;
-      this.#paths.add(entry.path);
+      this.#paths.set(entry.path, this.#added++);
       this.#entries.push(entry);
       added++;
     }
     return added;
+  }
+
+  /** The entries in the order they were added. */
+  addedOrder(): FileSystemEntity[] {
+    const paths = this.#paths;
+    return [...this.entries].sort((a, b) => paths.get(a.path)! - paths.get(b.path)!);
+  }
+
+  /**
+   * Puts the entries with these paths first, in this order, and the rest after them in their
+   * order; paths not listed are passed over. A sort computed while the list changed still applies.
+   */
+  reorder(paths: readonly string[]): void {
+    this.#settle();
+    const byPath = new Map(this.#entries.map((entry) => [entry.path, entry]));
+    const next: FileSystemEntity[] = [];
+    for (const path of paths) {
+      const entry = byPath.get(path);
+      if (entry === undefined) continue;
+      byPath.delete(path);
+      next.push(entry);
+    }
+    if (byPath.size > 0) for (const entry of this.#entries) if (byPath.has(entry.path)) next.push(entry);
+    this.#entries = next;
+  }
+
+  /** Moves the entry to the place `to` (an index of the list); false when it is not listed. */
+  move(entry: FileSystemEntity, to: number): boolean {
+    this.#settle();
+    const from = this.#entries.findIndex((e) => e.path === entry.path);
+    if (from < 0) return false;
+    const next = [...this.#entries];
+    const [moved] = next.splice(from, 1);
+    next.splice(Math.max(0, Math.min(to, next.length)), 0, moved!);
+    this.#entries = next;
+    return true;
+  }
+
+  /** Where the entry is in the list, or -1. */
+  indexOf(entry: FileSystemEntity): number {
+    return this.entries.findIndex((e) => e.path === entry.path);
   }
 
   removePath(path: string): void {
@@ -56,6 +100,7 @@ export class FileList {
   clear(): void {
     this.#entries = [];
     this.#paths.clear();
+    this.#added = 0;
     this.#removed.clear();
     this.#replaced.clear();
   }
@@ -63,14 +108,14 @@ export class FileList {
   #settle(): void {
     if (this.#removed.size === 0 && this.#replaced.size === 0) return;
     const next: FileSystemEntity[] = [];
-    const paths = new Set<string>();
+    const paths = new Map<string, number>();
     for (const entry of this.#entries) {
       if (this.#removed.has(entry)) continue;
       let current = entry;
       for (let seen = 0; this.#replaced.has(current) && seen < 1000; seen++)
         current = this.#replaced.get(current)!;
       if (paths.has(current.path)) continue;
-      paths.add(current.path);
+      paths.set(current.path, this.#paths.get(entry.path) ?? this.#added++);
       next.push(current);
     }
     this.#removed.clear();

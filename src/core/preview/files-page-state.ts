@@ -2,6 +2,7 @@ import { ExFile, toFileSystemEntity } from '../entries/ex-file';
 import { probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
+import { Shared } from '../preferences/shared';
 import { nameProblem } from '../rename/name-validity';
 import { type Plan, type PlanEntry, planBatch } from '../rename/plan';
 import { nameProblemText, refusalText } from '../rename/refusal-text';
@@ -15,6 +16,17 @@ import { replaceSpecialCharacters } from '../rename/special-characters';
 import { FIRST_ROW, type RowPlace } from '../rules/rule';
 import { FileList } from './file-list';
 import { SupersededError } from './rule-chain';
+import {
+  type FileSort,
+  isDescending,
+  naturalOrder,
+  orderByKeys,
+  type SortKey,
+  type SortValue,
+  sortKeyOf,
+  sortsOnAdd,
+  takenKey,
+} from './sort';
 
 export type ApplyRules = (
   name: string,
@@ -77,6 +89,10 @@ export class FilesPageState {
   /** The errors the last preview plan gave, by path: the batch judges those entries again. */
   #planErrors = new Map<string, string>();
   #passRunning: Promise<void> = Promise.resolve();
+  /** Sorts reading their keys now; a newer sort supersedes an older one. */
+  #sorting = 0;
+  #sortGeneration = 0;
+  #sortRunning: Promise<void> = Promise.resolve();
   /** Whether the page is on screen; a batch reports its result only then. */
   mounted = true;
   /** Receives each rename batch's result, once per batch, while the page is shown. */
@@ -108,7 +124,7 @@ export class FilesPageState {
    * redraw request, and a rename batch makes thousands of those.
    */
   get pendingCount(): number {
-    if (this.#scheduled || this.#probing) return Math.max(1, this.#shown.length);
+    if (this.#scheduled || this.#probing || this.#sorting > 0) return Math.max(1, this.#shown.length);
     // Every row has its name, but which are refused is known only once the batch is judged.
     return this.#computing.size === 0 && this.#judging ? 1 : this.#computing.size;
   }
@@ -156,8 +172,95 @@ export class FilesPageState {
     });
   }
 
+  /** Adds entries not listed yet; with a key sort chosen they take their sorted places. */
   addEntities(entries: Iterable<FileSystemEntity>): void {
-    if (files.addAll(entries) > 0) this.update();
+    if (files.addAll(entries) === 0) return;
+    const sort = this.sort;
+    if (!sortsOnAdd(sort)) {
+      this.update();
+      return;
+    }
+    // Names sort at once, before the pass; keys read from the disk come later, so show the rows now.
+    if (sortKeyOf(sort) !== 'name') this.update();
+    void this.#sortList(sort);
+  }
+
+  /** The chosen order of the list. */
+  get sort(): FileSort {
+    return Shared.fileSort;
+  }
+
+  /** Puts the list in this order and keeps it as the preference; the preview runs again. */
+  sortBy(sort: FileSort): Promise<void> {
+    Shared.fileSort = sort;
+    this.#bump();
+    return this.#sortList(sort);
+  }
+
+  #sortList(sort: FileSort): Promise<void> {
+    const running = this.#sortNow(sort);
+    this.#sortRunning = running;
+    return running;
+  }
+
+  async #sortNow(sort: FileSort): Promise<void> {
+    const generation = ++this.#sortGeneration;
+    const key = sortKeyOf(sort);
+    if (key === 'manual') return;
+    if (key === 'added') {
+      files.reorder(files.addedOrder().map((entry) => entry.path));
+      this.update();
+      return;
+    }
+    const entries = files.entries;
+    const names = entries.map((entry) => ExFile.name(entry));
+    let order: number[];
+    if (key === 'name') {
+      order = naturalOrder(names);
+      if (isDescending(sort)) order.reverse();
+    } else {
+      this.#sorting++;
+      this.#emitProgress();
+      let values: SortValue[];
+      try {
+        values = await sortValues(key, entries);
+      } catch (error) {
+        platform().debugLog(`Reading the sort keys failed: ${errorText(error)}`);
+        return;
+      } finally {
+        this.#sorting--;
+      }
+      if (generation !== this.#sortGeneration) {
+        this.#emitProgress();
+        return;
+      }
+      order = orderByKeys(names, values, isDescending(sort));
+    }
+    files.reorder(order.map((i) => entries[i]!.path));
+    this.update();
+  }
+
+  /**
+   * Moves a row one place up (-1) or down (+1) among the rows that pass the filter, and switches
+   * the list to its manual order; false when there is no row to pass.
+   */
+  moveBy(entry: FileSystemEntity, delta: -1 | 1): boolean {
+    const rows = this.filteredList();
+    const index = rows.findIndex((row) => row.path === entry.path);
+    const target = rows[index + delta];
+    return index >= 0 && target !== undefined && this.moveTo(entry, target);
+  }
+
+  /** Moves the entry into the place of target, as a drag and drop does, and keeps the manual order. */
+  moveTo(entry: FileSystemEntity, target: FileSystemEntity): boolean {
+    if (entry.path === target.path) return false;
+    const to = files.indexOf(target);
+    if (to < 0 || !files.move(entry, to)) return false;
+    // A sort still reading its keys would undo the move.
+    this.#sortGeneration++;
+    Shared.fileSort = 'manual';
+    this.update();
+    return true;
   }
 
   /**
@@ -243,13 +346,15 @@ export class FilesPageState {
     this.#bump();
   }
 
-  /** Resolves once no pass is pending and the latest pass has computed every shown entry. */
+  /** Resolves once no sort or pass is pending and the latest pass has computed every shown entry. */
   async idle(): Promise<void> {
     for (;;) {
+      const sorting = this.#sortRunning;
+      await sorting;
       const waiting = this.#idle;
       await waiting;
       await this.#passRunning;
-      if (waiting === this.#idle && !this.#scheduled) return;
+      if (sorting === this.#sortRunning && waiting === this.#idle && !this.#scheduled) return;
     }
   }
 
@@ -457,6 +562,37 @@ export class FilesPageState {
     for (const listener of this.#listeners) listener();
     this.#emitProgress();
   }
+}
+
+/** Each entry's key for a sort that reads the disk, in one batched round of platform calls. */
+async function sortValues(key: SortKey, entries: readonly FileSystemEntity[]): Promise<SortValue[]> {
+  if (key === 'size' || key === 'modified') {
+    const field = key === 'size' ? 'size' : 'modified';
+    return Promise.all(
+      entries.map((entry) =>
+        platform()
+          .stat(entry.path)
+          .then(
+            (stat) => stat[field],
+            () => null,
+          ),
+      ),
+    );
+  }
+  // The date taken is the {Photo:Time} value, read the way the rules read it.
+  await probePaths(entries.map((entry) => entry.path));
+  return Promise.all(
+    entries.map(async (entry) => {
+      if (entry.kind === 'directory') return null;
+      try {
+        const metadata = new FileMetadata(entry);
+        await metadata.init();
+        return takenKey(metadata.getByName('Photo:Time'));
+      } catch {
+        return null;
+      }
+    }),
+  );
 }
 
 /** Each row's place in the pass: its index in the list, and among the rows of its folder. */
