@@ -185,6 +185,16 @@ export const simpleKeys = [
   'walkInclude',
   'walkExclude',
   'walkPatternsHint',
+  'sort',
+  'sortByName',
+  'sortBySize',
+  'sortByModified',
+  'sortByTaken',
+  'sortAsAdded',
+  'sortManual',
+  'sortAscending',
+  'sortDescending',
+  'moveHint',
 ] as const;
 
 export type SimpleKey = (typeof simpleKeys)[number];
@@ -218,6 +228,7 @@ export interface TemplateParams {
   walkBadPattern: [pattern: string];
   walkTooMany: [limit: number];
   walkSkipped: [count: number];
+  moveEntry: [name: string];
   truncateToString: [
     indexTwoToLast: string,
     indexTwoOrdinalKey: string,
@@ -260,6 +271,7 @@ export const templateKeys: readonly TemplateKey[] = [
   'walkBadPattern',
   'walkTooMany',
   'walkSkipped',
+  'moveEntry',
 ];
 
 export type Template<K extends TemplateKey> = (...args: TemplateParams[K]) => string;

@@ -15,6 +15,7 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
   walkBadPattern: [['a[b']],
   walkTooMany: [[1000000]],
   walkSkipped: [[3]],
+  moveEntry: [['IMG_0001.JPG']],
   incrementToString: [['Photo']],
   insertToString: [
     ['true', 'o1', 'ab', 1],
@@ -59,6 +60,7 @@ const paramCounts: { readonly [K in TemplateKey]: number } = {
   walkBadPattern: 1,
   walkTooMany: 1,
   walkSkipped: 1,
+  moveEntry: 1,
   incrementToString: 1,
   insertToString: 4,
   nameTooLong: 2,
@@ -146,6 +148,25 @@ describe.each(languageCodes)('catalogue %s', (code) => {
       expect.soft(catalogue[key], key).not.toBe(en[key]);
     }
     expect(catalogue.walkCounting!(12345)).not.toBe(en.walkCounting(12345));
+  });
+
+  it.skipIf(code === 'en')('translates the sort menu and the row handles, and names the moved row', () => {
+    for (const key of [
+      'sort',
+      'sortBySize',
+      'sortByModified',
+      'sortByTaken',
+      'sortAsAdded',
+      'sortManual',
+      'sortAscending',
+      'sortDescending',
+      'moveHint',
+    ] as const) {
+      expect.soft(catalogue[key], key).not.toBe(en[key]);
+    }
+    const move = catalogue.moveEntry!('IMG_0001.JPG');
+    expect(move).toContain('IMG_0001.JPG');
+    expect(move).not.toBe(en.moveEntry('IMG_0001.JPG'));
   });
 
   it('writes the counts of the add-contents dialog in plain digits', () => {
