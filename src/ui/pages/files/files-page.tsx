@@ -16,6 +16,7 @@ import { droppedPaths } from './dropped-paths';
 import { FileTable } from './file-table';
 import { RemindDialog } from './remind-dialog';
 import { RenameFailuresDialog } from './rename-failures-dialog';
+import { SortMenu } from './sort-menu';
 
 const KINDS = fileOrDirChoices;
 
@@ -182,6 +183,7 @@ export function FilesPage({ state }: { state: FilesPageState }) {
           onChange={(event) => state.setFilterText(event.target.value)}
           sx={{ flex: 1 }}
         />
+        <SortMenu state={state} />
         <Tooltip title={l.history}>
           <IconButton aria-label={l.history} onClick={() => setHistoryOpen(true)}>
             <History />
