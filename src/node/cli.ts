@@ -4,6 +4,7 @@
 import { lstatSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type OpenerPage, openFileInBrowser, writeOpenerPage } from './browser-opener';
+import { runHistory, runRename, runUndo } from './cli-rename';
 import { installDesktopEntry } from './desktop-entry';
 import { messageOf } from './errors';
 import {
@@ -19,6 +20,7 @@ import { type RunningServer, startServer } from './server/start-server';
 import { ensureUiBuilt } from './server/ui-build';
 
 const HELP = `Usage: quorvel [options] [PATH...]
+       quorvel rename|history|undo ...   (see quorvel rename --help)
 
 Starts Quorvel, the batch file renamer, on this computer and opens it in your browser, with the
 files and folders given as PATHs in its list. When Quorvel already runs, the PATHs are added to
@@ -114,7 +116,19 @@ function parseArguments(args: readonly string[]): CliOptions {
   return options;
 }
 
+/** `quorvel rename|history|undo …`: the headless commands, which need no server. */
+const SUBCOMMANDS: Readonly<Record<string, (args: readonly string[]) => Promise<number>>> = {
+  rename: runRename,
+  history: runHistory,
+  undo: runUndo,
+};
+
 async function main(): Promise<void> {
+  const sub = SUBCOMMANDS[process.argv[2] ?? ''];
+  if (sub !== undefined) {
+    process.exitCode = await sub(process.argv.slice(3));
+    return;
+  }
   let options: CliOptions;
   try {
     options = parseArguments(process.argv.slice(2));

@@ -183,7 +183,7 @@ async function load(file: string): Promise<Loaded> {
 }
 
 /** Writes through a temporary file beside the target, so a crash leaves the old or the new file. */
-async function writeAtomically(dir: string, file: string, text: string): Promise<void> {
+export async function writeAtomically(dir: string, file: string, text: string): Promise<void> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const target = await writeTarget(file);
   const temporary = join(dirname(target), temporaryName(target));
