@@ -281,6 +281,18 @@ export interface Platform {
   ): Promise<WalkResult>;
   storageRoots(): Promise<string[]>;
   openPreferences(): Promise<PreferenceStore>;
+  /** The saved presets' names, sorted. */
+  presetNames(): Promise<string[]>;
+  /** A preset's rule-set document; fails when there is none by that name. */
+  readPreset(name: string): Promise<string>;
+  /** Saves a rule-set document under the name, replacing a preset of that name. */
+  savePreset(name: string, text: string): Promise<void>;
+  /** Gives a preset another name; fails when another preset has it. */
+  renamePreset(from: string, to: string): Promise<void>;
+  deletePreset(name: string): Promise<void>;
+  /** The rule list kept from the last session, as a rule-set document, or null. */
+  readLastRules(): Promise<string | null>;
+  saveLastRules(text: string): Promise<void>;
   /** The host's locale name, such as en_US or de-DE. */
   localeName(): string;
   appInfo(): Promise<AppInfo>;

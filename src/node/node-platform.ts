@@ -39,6 +39,7 @@ import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journ
 import { readMetadata } from './metadata/read-metadata';
 import { openPreferenceFile } from './preferences/preference-file';
 import { isPlainName, renameInPlace } from './rename-entry';
+import { RuleSetStore } from './rule-sets';
 import { mapInSlices } from './slices';
 import { toStatRecord } from './stat-record';
 import { VolumeProbe } from './volume-probe';
@@ -227,6 +228,41 @@ export class NodePlatform implements Platform {
 
   openPreferences(): Promise<PreferenceStore> {
     return openPreferenceFile(this.#options.configDir);
+  }
+
+  #ruleSetStore: RuleSetStore | null = null;
+
+  get #ruleSets(): RuleSetStore {
+    this.#ruleSetStore ??= new RuleSetStore(this.#options.configDir);
+    return this.#ruleSetStore;
+  }
+
+  presetNames(): Promise<string[]> {
+    return this.#ruleSets.presetNames();
+  }
+
+  readPreset(name: string): Promise<string> {
+    return this.#ruleSets.readPreset(name);
+  }
+
+  savePreset(name: string, text: string): Promise<void> {
+    return this.#ruleSets.savePreset(name, text);
+  }
+
+  renamePreset(from: string, to: string): Promise<void> {
+    return this.#ruleSets.renamePreset(from, to);
+  }
+
+  deletePreset(name: string): Promise<void> {
+    return this.#ruleSets.deletePreset(name);
+  }
+
+  readLastRules(): Promise<string | null> {
+    return this.#ruleSets.readLast();
+  }
+
+  saveLastRules(text: string): Promise<void> {
+    return this.#ruleSets.saveLast(text);
   }
 
   localeName(): string {

@@ -34,6 +34,12 @@ import {
 import { historyResponse, recoveryResponse, undoPreviewResponse } from '../core/api/journal-wire';
 import { decodeProbe } from '../core/api/probe-codes';
 import {
+  lastRulesResponse,
+  presetNamesResponse,
+  RULE_SET_API,
+  ruleSetResponse,
+} from '../core/api/rule-set-wire';
+import {
   isNormalPath,
   isPreferenceKey,
   type PreferenceSnapshot,
@@ -371,6 +377,34 @@ export class RemotePlatform implements Platform {
     return new RemotePreferenceStore(await this.#get(API.preferences, preferencesResponse), async (write) => {
       await this.#post(API.preferences, write, doneResponse);
     });
+  }
+
+  async presetNames(): Promise<string[]> {
+    return (await this.#get(RULE_SET_API.presets, presetNamesResponse)).names;
+  }
+
+  async readPreset(name: string): Promise<string> {
+    return (await this.#post(RULE_SET_API.presetRead, { name }, ruleSetResponse)).text;
+  }
+
+  async savePreset(name: string, text: string): Promise<void> {
+    await this.#post(RULE_SET_API.presetSave, { name, text }, doneResponse);
+  }
+
+  async renamePreset(from: string, to: string): Promise<void> {
+    await this.#post(RULE_SET_API.presetRename, { from, to }, doneResponse);
+  }
+
+  async deletePreset(name: string): Promise<void> {
+    await this.#post(RULE_SET_API.presetDelete, { name }, doneResponse);
+  }
+
+  async readLastRules(): Promise<string | null> {
+    return (await this.#get(RULE_SET_API.lastRules, lastRulesResponse)).text;
+  }
+
+  async saveLastRules(text: string): Promise<void> {
+    await this.#post(RULE_SET_API.lastRules, { text }, doneResponse);
   }
 
   localeName(): string {

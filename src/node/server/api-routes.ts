@@ -32,6 +32,13 @@ import {
 import { batchRequest, recoverRequest } from '../../core/api/journal-wire';
 import { encodeProbe } from '../../core/api/probe-codes';
 import {
+  lastRulesRequest,
+  presetNameRequest,
+  presetRenameRequest,
+  presetSaveRequest,
+  RULE_SET_API,
+} from '../../core/api/rule-set-wire';
+import {
   MAX_PATH_LENGTH,
   type PreferenceSnapshot,
   preferenceKeys,
@@ -44,9 +51,11 @@ import {
   type PreferenceStore,
   WalkLimitError,
 } from '../../core/platform';
+import { RuleSetError } from '../../core/rules/rule-set';
 import { messageOf } from '../errors';
 import { metadataMany } from '../metadata/metadata-many';
 import { isPlainName, type NodePlatform } from '../node-platform';
+import { PresetError } from '../rule-sets';
 import { mapInSlices } from '../slices';
 import { fileExistsMany, probeMany, renameMany, statMany } from './batch-ops';
 import { type GuardOptions, installApiGuard } from './guards';
@@ -366,6 +375,8 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
     }
   });
 
+  registerRuleSets(app, platform);
+
   app.post(at(API.walkFolder), async (request, reply) =>
     streamWalk(app, reply, platform, parse(walkRequest, request.body)),
   );
@@ -422,5 +433,45 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
       if (error instanceof ImageFileError) throw new RequestError(error.statusCode, error.message);
       throw error;
     }
+  });
+}
+
+/** A rule set or a preset name that is refused is the request's fault: 400 with the reason. */
+async function ruleSetCall<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof RuleSetError || error instanceof PresetError)
+      throw new RequestError(400, error.message);
+    throw error;
+  }
+}
+
+function registerRuleSets(app: FastifyInstance, platform: NodePlatform): void {
+  app.get(at(RULE_SET_API.presets), async () => ({ names: await platform.presetNames() }));
+  app.post(at(RULE_SET_API.presetRead), async (request) => {
+    const { name } = parse(presetNameRequest, request.body);
+    return { text: await ruleSetCall(() => platform.readPreset(name)) };
+  });
+  app.post(at(RULE_SET_API.presetSave), async (request) => {
+    const { name, text } = parse(presetSaveRequest, request.body);
+    await ruleSetCall(() => platform.savePreset(name, text));
+    return { ok: true };
+  });
+  app.post(at(RULE_SET_API.presetRename), async (request) => {
+    const { from, to } = parse(presetRenameRequest, request.body);
+    await ruleSetCall(() => platform.renamePreset(from, to));
+    return { ok: true };
+  });
+  app.post(at(RULE_SET_API.presetDelete), async (request) => {
+    const { name } = parse(presetNameRequest, request.body);
+    await ruleSetCall(() => platform.deletePreset(name));
+    return { ok: true };
+  });
+  app.get(at(RULE_SET_API.lastRules), async () => ({ text: await platform.readLastRules() }));
+  app.post(at(RULE_SET_API.lastRules), async (request) => {
+    const { text } = parse(lastRulesRequest, request.body);
+    await ruleSetCall(() => platform.saveLastRules(text));
+    return { ok: true };
   });
 }

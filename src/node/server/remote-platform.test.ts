@@ -4,6 +4,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RuleReplace } from '../../core/rules/rule-replace';
+import { ruleSetText } from '../../core/rules/rule-set';
 import { RemotePlatform } from '../../ui/remote-platform';
 import { startTestServer, type TestServer } from './test-support';
 
@@ -112,5 +114,27 @@ describe('RemotePlatform', () => {
     ]);
     expect(await platform.probe([])).toEqual([]);
     expect((await platform.appInfo()).name).toBe('Quorvel');
+  });
+
+  it('keeps presets and the last rule list on the server, refusing what is no rule set', async () => {
+    const platform = remote();
+    const text = ruleSetText([
+      { rule: new RuleReplace('a', 'b', 0, false, false, false, true), enabled: false },
+    ]);
+    expect(await platform.readLastRules()).toBeNull();
+    await platform.saveLastRules(text);
+    expect(await platform.readLastRules()).toBe(text);
+    await platform.savePreset('Photos / 2024', text);
+    await platform.savePreset('Music', text);
+    await platform.renamePreset('Music', 'Songs');
+    expect(await platform.presetNames()).toEqual(['Photos / 2024', 'Songs']);
+    expect(await platform.readPreset('Photos / 2024')).toBe(text);
+    await expect(platform.renamePreset('Songs', 'Photos / 2024')).rejects.toThrow('exists already');
+    await expect(
+      platform.savePreset('Bad', '{"format":"quorvel-rules","version":1,"rules":[{"kind":"x"}]}'),
+    ).rejects.toThrow('Bad rule set: rules[0].kind');
+    await platform.deletePreset('Songs');
+    expect(await platform.presetNames()).toEqual(['Photos / 2024']);
+    await expect(platform.readPreset('Songs')).rejects.toThrow('There is no preset named "Songs".');
   });
 });
