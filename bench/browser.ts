@@ -142,6 +142,48 @@ export async function browserPreview(
   }
 }
 
+/**
+ * Drop the files in a shuffled order with an Increment rule, then time each click on the Current
+ * name header (ascending, descending, ascending again) to the last row of the pass that follows.
+ */
+export async function browserSort(count: number, runs: number): Promise<number[]> {
+  const app = await openApp();
+  const tree = makeFiles(count, `${app.filesDir}/list`);
+  try {
+    const { page } = app;
+    // A fixed shuffle, so that the first sort moves rows too.
+    const shuffled = tree.paths
+      .map((path, i) => ({ path, key: (i * 7919) % count }))
+      .sort((a, b) => a.key - b.key);
+    await dropAll(
+      page,
+      shuffled.map((item) => item.path),
+    );
+    const dialog = await openRuleDialog(page, 'Increment');
+    await dialog.getByLabel('Prefix').fill('doc');
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await waitIdle(page);
+    const header = page.getByRole('columnheader', { name: 'Current name' });
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const stopwatch = await armStopwatch(page);
+      await header.getByRole('button').click();
+      times.push(await stopwatch.evaluate((s) => s.done));
+      const descending = (await header.getAttribute('aria-sort')) === 'descending';
+      const first = (await page.getByTestId('current-name').first().textContent()) ?? '';
+      const expected = descending ? tree.paths.at(-1)! : tree.paths[0]!;
+      if (!expected.endsWith(`/${first}`)) throw new Error(`The list is not sorted: ${first} first`);
+      const number = (await page.getByTestId('new-name').first().textContent()) ?? '';
+      if (!number.startsWith('doc-')) throw new Error(`The preview did not apply the rule: ${number}`);
+    }
+    if (app.errors.length > 0) throw new Error(`The page reported errors: ${app.errors.join('; ')}`);
+    return times;
+  } finally {
+    await app.close();
+  }
+}
+
 async function newNameOfLastRow(page: Page): Promise<string> {
   return (await page.getByTestId('new-name').last().textContent()) ?? '';
 }

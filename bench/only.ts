@@ -1,5 +1,5 @@
-// Runs one benchmark of the interface alone, for work on it: `npx tsx bench/only.ts preview|rename|walk`.
-import { browserPreview, browserRename } from './browser';
+// Runs one benchmark of the interface alone, for work on it: `npx tsx bench/only.ts preview|rename|walk|sort`.
+import { browserPreview, browserRename, browserSort } from './browser';
 import { journalCost } from './journal-cost';
 import { median } from './stats';
 import { browserWalk } from './walk';
@@ -16,5 +16,8 @@ if (which === 'journal') {
 } else if (which === 'walk') {
   const times = await browserWalk(100_000, Number(process.argv[3] ?? 3));
   console.log('add contents of 100k median', median(times), times);
-} else console.error('usage: only.ts preview|rename|journal|walk');
+} else if (which === 'sort') {
+  const times = await browserSort(100_000, Number(process.argv[3] ?? 3));
+  console.log('sort by name of 100k and its preview median', median(times), times);
+} else console.error('usage: only.ts preview|rename|journal|walk|sort');
 process.exit(0);

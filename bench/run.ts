@@ -2,7 +2,7 @@
 // through the real interface, the tab's heap, and the initial bundle, each beside its budget.
 // Needs Chromium and perl rename (apt-get install -y chromium rename). Not part of `npm test`.
 
-import { browserPreview, browserRename } from './browser';
+import { browserPreview, browserRename, browserSort } from './browser';
 import { initialBundle } from './bundle';
 import { headlessMetadataPass, headlessTextPass, setUpHeadless, tearDownHeadless } from './headless';
 import { journalCost } from './journal-cost';
@@ -58,6 +58,17 @@ figures.push({
   runs: 1,
   budget: 100,
   note: large.scrolled ? 'visible rows only; rows change as it scrolls' : 'SCROLLING DID NOT CHANGE THE ROWS',
+});
+
+step('sorting 100,000 entries by name through the interface');
+const sorts = await browserSort(100_000, 3);
+figures.push({
+  name: 'sort by name, interface, 100,000 files: header click to last row of the preview',
+  value: median(sorts),
+  unit: 'ms',
+  runs: sorts.length,
+  budget: 2000,
+  note: 'natural order, then the preview pass with an Increment rule',
 });
 
 step('adding the contents of a folder of 100,000 files through the file browser');
