@@ -29,8 +29,12 @@ function io(stdin = ''): Io & { stdout: () => string; stderr: () => string } {
   let out = '';
   let err = '';
   return {
-    out: (t) => void (out += t),
-    err: (t) => void (err += t),
+    out: (t) => {
+      out += t;
+    },
+    err: (t) => {
+      err += t;
+    },
     stdin: () => stdin,
     cwd: dir,
     stdout: () => out,
