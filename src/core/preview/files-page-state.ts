@@ -1,5 +1,5 @@
 import { ExFile, toFileSystemEntity } from '../entries/ex-file';
-import { probePaths } from '../entries/path-facts';
+import { hasPathInfo, probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
@@ -209,7 +209,7 @@ export class FilesPageState {
     if (key === 'manual') return;
     if (key === 'added') {
       files.reorder(files.addedOrder().map((entry) => entry.path));
-      this.update();
+      this.update('order');
       return;
     }
     const entries = files.entries;
@@ -237,7 +237,7 @@ export class FilesPageState {
       order = orderByKeys(names, values, isDescending(sort));
     }
     files.reorder(order.map((i) => entries[i]!.path));
-    this.update();
+    this.update('order');
   }
 
   /**
@@ -259,7 +259,7 @@ export class FilesPageState {
     // A sort still reading its keys would undo the move.
     this.#sortGeneration++;
     Shared.fileSort = 'manual';
-    this.update();
+    this.update('order');
     return true;
   }
 
@@ -329,8 +329,16 @@ export class FilesPageState {
     this.update();
   }
 
-  /** Asks for a redraw; requests coalesce into one preview pass per frame. */
-  update(): void {
+  /** Changes that may have touched the disk's facts since the last complete probe. */
+  #changesSinceProbe = 1;
+
+  /**
+   * Asks for a redraw; requests coalesce into one preview pass per frame. `order`: only the
+   * list's order changed (a sort, a move), so the facts of the last probe still hold for the
+   * preview; the batch asks the disk itself in any case.
+   */
+  update(change: 'any' | 'order' = 'any'): void {
+    if (change === 'any') this.#changesSinceProbe++;
     if (!this.#scheduled) {
       this.#scheduled = true;
       const schedule = this.#options.schedule ?? ((run) => setTimeout(run, 0));
@@ -362,13 +370,17 @@ export class FilesPageState {
     const generation = ++this.#generation;
     const isCurrent = () => generation === this.#generation;
     const snapshot = files.entries;
-    this.#probing = true;
-    try {
-      await probePaths(snapshot.map((e) => e.path));
-    } catch (error) {
-      platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
+    const changes = this.#changesSinceProbe;
+    if (changes > 0 || !snapshot.every((entry) => hasPathInfo(entry.path))) {
+      this.#probing = true;
+      try {
+        await probePaths(snapshot.map((e) => e.path));
+        this.#changesSinceProbe -= changes;
+      } catch (error) {
+        platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
+      }
+      if (!isCurrent()) return;
     }
-    if (!isCurrent()) return;
     this.#probing = false;
     this.#judging = true;
     const shown = this.filteredList();

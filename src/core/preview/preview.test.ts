@@ -114,6 +114,33 @@ describe('preview pass', () => {
     }
   });
 
+  it('asks the disk again on every change but a change of order alone', async () => {
+    let probes = 0;
+    class Counting extends NodePlatform {
+      override probe(paths: readonly string[]) {
+        probes++;
+        return super.probe(paths);
+      }
+    }
+    setPlatform(new Counting());
+    try {
+      const { state } = pageWith([counter(1)]);
+      state.addEntities([file('b.jpg'), file('a.jpg')]);
+      await state.idle();
+      const afterAdd = probes;
+      await state.sortBy('name');
+      await state.idle();
+      // Reordered and numbered again, from what the last probe found.
+      expect([probes - afterAdd, ExFile.newName(file('a.jpg'))]).toEqual([0, 'n1.jpg']);
+      state.setFilterText('a');
+      await state.idle();
+      expect(probes - afterAdd).toBe(1);
+      await state.sortBy('added'); // the sort is a preference: the next tests add in their order
+    } finally {
+      setPlatform(new NodePlatform());
+    }
+  });
+
   it('judges collisions as the batch would: per directory, among listed entries, directories too', async () => {
     const renames: Record<string, string> = {
       'a.jpg': 'taken.jpg',
