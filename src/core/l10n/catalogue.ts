@@ -195,6 +195,22 @@ export const simpleKeys = [
   'sortAscending',
   'sortDescending',
   'moveHint',
+  'editRule',
+  'presets',
+  'saveAsPreset',
+  'presetName',
+  'noPresets',
+  'load',
+  'append',
+  'delete',
+  'close',
+  'exportRules',
+  'importRules',
+  'pasteRuleSet',
+  'ruleSetJson',
+  'replacePresetContent',
+  'cannotUndo',
+  'replaceConfirm',
 ] as const;
 
 export type SimpleKey = (typeof simpleKeys)[number];
@@ -229,6 +245,9 @@ export interface TemplateParams {
   walkTooMany: [limit: number];
   walkSkipped: [count: number];
   moveEntry: [name: string];
+  useRule: [rule: string];
+  replacePresetQuestion: [name: string];
+  deletePresetQuestion: [name: string];
   truncateToString: [
     indexTwoToLast: string,
     indexTwoOrdinalKey: string,
@@ -272,6 +291,9 @@ export const templateKeys: readonly TemplateKey[] = [
   'walkTooMany',
   'walkSkipped',
   'moveEntry',
+  'useRule',
+  'replacePresetQuestion',
+  'deletePresetQuestion',
 ];
 
 export type Template<K extends TemplateKey> = (...args: TemplateParams[K]) => string;

@@ -16,6 +16,9 @@ const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {
   walkTooMany: [[1000000]],
   walkSkipped: [[3]],
   moveEntry: [['IMG_0001.JPG']],
+  useRule: [['Replace "a" with "b".']],
+  replacePresetQuestion: [['Holiday']],
+  deletePresetQuestion: [['Holiday']],
   incrementToString: [['Photo']],
   insertToString: [
     ['true', 'o1', 'ab', 1],
@@ -61,6 +64,9 @@ const paramCounts: { readonly [K in TemplateKey]: number } = {
   walkTooMany: 1,
   walkSkipped: 1,
   moveEntry: 1,
+  useRule: 1,
+  replacePresetQuestion: 1,
+  deletePresetQuestion: 1,
   incrementToString: 1,
   insertToString: 4,
   nameTooLong: 2,
@@ -168,6 +174,34 @@ describe.each(languageCodes)('catalogue %s', (code) => {
     expect(move).toContain('IMG_0001.JPG');
     expect(move).not.toBe(en.moveEntry('IMG_0001.JPG'));
   });
+
+  it.skipIf(code === 'en')(
+    'translates the rule editing and the presets, and names the rule or preset',
+    () => {
+      for (const key of [
+        'editRule',
+        'presets',
+        'saveAsPreset',
+        'presetName',
+        'noPresets',
+        'load',
+        'append',
+        'delete',
+        'close',
+        'pasteRuleSet',
+        'ruleSetJson',
+        'replacePresetContent',
+        'cannotUndo',
+      ] as const) {
+        expect.soft(catalogue[key], key).not.toBe(en[key]);
+      }
+      for (const key of ['useRule', 'replacePresetQuestion', 'deletePresetQuestion'] as const) {
+        const text = catalogue[key]!('Holiday');
+        expect.soft(text, key).toContain('Holiday');
+        expect.soft(text, key).not.toBe(en[key]('Holiday'));
+      }
+    },
+  );
 
   it('writes the counts of the add-contents dialog in plain digits', () => {
     expect(catalogue.walkAdd!(12345)).toContain('12345');

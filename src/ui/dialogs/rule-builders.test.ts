@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../../core/l10n/l10n';
 import type { FileMetadata } from '../../core/metadata/file-metadata';
+import type { Rule } from '../../core/rules/rule';
 import { RuleRemove } from '../../core/rules/rule-remove';
 import {
   buildIncrementRule,
@@ -12,12 +13,20 @@ import {
   buildTruncateRule,
   incrementDefaults,
   incrementProblems,
+  incrementStateOf,
   insertDefaults,
+  insertStateOf,
   parseOrder,
   rearrangeDefaults,
+  rearrangeStateOf,
+  removeStateOf,
   replaceDefaults,
+  replaceStateOf,
+  ruleKindOf,
   transliterateDefaults,
+  transliterateStateOf,
   truncateDefaults,
+  truncateStateOf,
 } from './rule-builders';
 
 beforeAll(async () => {
@@ -219,5 +228,121 @@ describe('Transliterate', () => {
     const rule = buildTransliterateRule({ mode: 'cyrillic2Latin', langCode: 'ru' });
     expect(rule.langCode).toBe('ru');
     expect(rule.toString()).toBe('Transliterate: convert Russian Cyrillic characters to Latin.');
+  });
+});
+
+describe('a rule opened for editing shows the fields it was built from', () => {
+  /** Builds the rule of a state and reads its fields back, with the kind of dialog that opens. */
+  function trip<S, R extends Rule>(state: S, build: (s: S) => R, back: (r: R) => S) {
+    const rule = build(state);
+    return { state, kind: ruleKindOf(rule), back: back(rule) };
+  }
+  const replace = { ...replaceDefaults, target: '(\\d+)', replacement: '{File:Size}-\\1' };
+  const cases = [
+    ['Replace defaults', 'Replace', () => trip(replaceDefaults, buildReplaceRule, replaceStateOf)],
+    [
+      'Replace from the end, regex, metadata, case, with the extension',
+      'Replace',
+      () =>
+        trip(
+          {
+            ...replace,
+            limit: '2',
+            fromStart: false,
+            useMetadata: true,
+            caseSensitive: true,
+            isRegex: true,
+            ignoreExtension: false,
+          },
+          buildReplaceRule,
+          replaceStateOf,
+        ),
+    ],
+    [
+      'Remove, first three',
+      'Remove',
+      () =>
+        trip(
+          { ...replaceDefaults, target: '_', limit: '3', caseSensitive: true },
+          buildRemoveRule,
+          removeStateOf,
+        ),
+    ],
+    [
+      'Insert to the end with tags',
+      'Insert',
+      () =>
+        trip(
+          { text: '{Photo:Date}', index: '4', useMetadata: true, toLast: true, ignoreExtension: false },
+          buildInsertRule,
+          insertStateOf,
+        ),
+    ],
+    [
+      'Increment at the 64-bit ends, padded, per folder',
+      'Increment',
+      () =>
+        trip(
+          {
+            prefix: 'Photo',
+            startIndex: '-9223372036854775808',
+            step: '9223372036854775807',
+            omitDash: true,
+            ignoreExtension: false,
+            padding: '4',
+            perFolder: true,
+          },
+          buildIncrementRule,
+          incrementStateOf,
+        ),
+    ],
+    [
+      'Rearrange',
+      'Rearrange',
+      () =>
+        trip(
+          { delimiter: '-', order: '3,0,1', ignoreExtension: false },
+          buildRearrangeRule,
+          rearrangeStateOf,
+        ),
+    ],
+    [
+      'Truncate, remove between two ends',
+      'Truncate',
+      () =>
+        trip(
+          {
+            indexOne: '1',
+            indexTwo: '5',
+            indexOneToLast: true,
+            indexTwoToLast: true,
+            ignoreExtension: false,
+            keep: false,
+          },
+          buildTruncateRule,
+          truncateStateOf,
+        ),
+    ],
+    [
+      'Transliterate, Cyrillic with a language',
+      'Transliterate',
+      () =>
+        trip(
+          { mode: 'cyrillic2Latin', langCode: 'ru' } as const,
+          buildTransliterateRule,
+          transliterateStateOf,
+        ),
+    ],
+    [
+      'Transliterate, pinyin',
+      'Transliterate',
+      () => trip({ mode: 'pinyin', langCode: 'bg' } as const, buildTransliterateRule, transliterateStateOf),
+    ],
+  ] as const;
+
+  it.each(cases)('%s', (_name, kind, run) => {
+    const { state, kind: opened, back } = run();
+    expect(opened).toBe(kind);
+    expect(back).toEqual(state);
   });
 });

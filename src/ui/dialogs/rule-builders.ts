@@ -1,7 +1,9 @@
-// What each rule dialog holds while open, its defaults, and the rule its Add button builds. Kept
-// apart from the components so that the state → rule step runs in tests without a browser.
+// What each rule dialog holds while open, its defaults, the rule its Add button builds, and the
+// fields of a rule opened for editing. Kept apart from the components so that both directions run
+// in tests without a browser.
 
 import { L10n } from '../../core/l10n/l10n';
+import type { Rule } from '../../core/rules/rule';
 import { MAX_PADDING, RuleIncrement } from '../../core/rules/rule-increment';
 import { RuleInsert } from '../../core/rules/rule-insert';
 import { RuleRearrange } from '../../core/rules/rule-rearrange';
@@ -202,4 +204,78 @@ export function transliterateLangCode(state: TransliterateState): string {
 
 export function buildTransliterateRule(state: TransliterateState): RuleTransliterate {
   return new RuleTransliterate(state.mode, transliterateLangCode(state));
+}
+
+// The way back: the fields a dialog shows when it opens to edit a rule. Each is the inverse of the
+// build function above for every state that function can give.
+
+export function replaceStateOf(rule: RuleReplace): ReplaceState {
+  return {
+    target: rule.target,
+    replacement: rule.replacement,
+    limit: String(Math.abs(rule.limit)),
+    fromStart: rule.limit >= 0,
+    useMetadata: rule.useMetadata,
+    caseSensitive: rule.caseSensitive,
+    isRegex: rule.isRegex,
+    ignoreExtension: rule.ignoreExtension,
+  };
+}
+
+export function removeStateOf(rule: RuleRemove): ReplaceState {
+  return { ...replaceStateOf(rule.ruleReplace), replacement: '', useMetadata: false };
+}
+
+export function insertStateOf(rule: RuleInsert): InsertState {
+  return {
+    text: rule.text,
+    index: String(rule.index),
+    useMetadata: rule.useMetadata,
+    toLast: rule.toLast,
+    ignoreExtension: rule.ignoreExtension,
+  };
+}
+
+export function incrementStateOf(rule: RuleIncrement): IncrementState {
+  return {
+    prefix: rule.prefix,
+    startIndex: rule.startIndex.toString(),
+    step: rule.step.toString(),
+    omitDash: rule.omitDash,
+    ignoreExtension: rule.ignoreExtension,
+    padding: String(rule.padding),
+    perFolder: rule.perFolder,
+  };
+}
+
+export function rearrangeStateOf(rule: RuleRearrange): RearrangeState {
+  return { delimiter: rule.delimiter, order: rule.order.join(','), ignoreExtension: rule.ignoreExtension };
+}
+
+export function truncateStateOf(rule: RuleTruncate): TruncateState {
+  return {
+    indexOne: String(rule.indexOne),
+    indexTwo: String(rule.indexTwo),
+    indexOneToLast: rule.indexOneToLast,
+    indexTwoToLast: rule.indexTwoToLast,
+    ignoreExtension: rule.ignoreExtension,
+    keep: rule.keep,
+  };
+}
+
+export function transliterateStateOf(rule: RuleTransliterate): TransliterateState {
+  // A rule-set file leaves the language empty for the modes that do not use it.
+  return { mode: rule.mode, langCode: rule.langCode === '' ? null : rule.langCode };
+}
+
+/** The dialog kind of a rule, as the rule drop-down names it; a Remove rule has its own form. */
+export function ruleKindOf(rule: Rule): string | null {
+  if (rule instanceof RuleReplace) return 'Replace';
+  if (rule instanceof RuleRemove) return 'Remove';
+  if (rule instanceof RuleInsert) return 'Insert';
+  if (rule instanceof RuleIncrement) return 'Increment';
+  if (rule instanceof RuleRearrange) return 'Rearrange';
+  if (rule instanceof RuleTransliterate) return 'Transliterate';
+  if (rule instanceof RuleTruncate) return 'Truncate';
+  return null;
 }
