@@ -10,13 +10,14 @@ import {
 } from './rule-builders';
 import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 
-export function IncrementDialog(props: RuleDialogProps) {
-  const [state, set] = useDialogState<IncrementState>(incrementDefaults);
+export function IncrementDialog({ initial, ...props }: RuleDialogProps<IncrementState>) {
+  const [state, set] = useDialogState<IncrementState>(initial ?? incrementDefaults);
   const problems = incrementProblems(state);
 
   return (
     <RuleDialogFrame
       {...props}
+      editing={initial !== undefined}
       kindLabel={L10n.current.increment}
       description={L10n.current.descriptionIncrement}
       build={() => buildIncrementRule(state)}

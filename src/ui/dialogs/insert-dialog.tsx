@@ -9,13 +9,14 @@ import { useTagField } from './tag-field';
 
 // No "Insert before index" box: the rule always inserts before the character at its position, so
 // such a box would change nothing.
-export function InsertDialog(props: RuleDialogProps) {
-  const [state, set] = useDialogState<InsertState>(insertDefaults);
-  const text = useTagField(insertDefaults.text);
+export function InsertDialog({ initial, ...props }: RuleDialogProps<InsertState>) {
+  const [state, set] = useDialogState<InsertState>(initial ?? insertDefaults);
+  const text = useTagField((initial ?? insertDefaults).text);
 
   return (
     <RuleDialogFrame
       {...props}
+      editing={initial !== undefined}
       kindLabel={L10n.current.insert}
       description={L10n.current.descriptionInsert}
       build={() => buildInsertRule({ ...state, text: text.text })}

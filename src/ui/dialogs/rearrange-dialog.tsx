@@ -5,12 +5,13 @@ import { NumberField } from '../controls/number-field';
 import { buildRearrangeRule, type RearrangeState, rearrangeDefaults } from './rule-builders';
 import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 
-export function RearrangeDialog(props: RuleDialogProps) {
-  const [state, set] = useDialogState<RearrangeState>(rearrangeDefaults);
+export function RearrangeDialog({ initial, ...props }: RuleDialogProps<RearrangeState>) {
+  const [state, set] = useDialogState<RearrangeState>(initial ?? rearrangeDefaults);
 
   return (
     <RuleDialogFrame
       {...props}
+      editing={initial !== undefined}
       kindLabel={L10n.current.rearrange}
       description={L10n.current.descriptionRearrange}
       build={() => buildRearrangeRule(state)}

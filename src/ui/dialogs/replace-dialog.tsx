@@ -7,20 +7,21 @@ import { buildRemoveRule, buildReplaceRule, type ReplaceState, replaceDefaults }
 import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 import { useTagField } from './tag-field';
 
-export interface ReplaceDialogProps extends RuleDialogProps {
+export interface ReplaceDialogProps extends RuleDialogProps<ReplaceState> {
   /** The Remove form: no replacement, no metadata tags, builds a Remove rule. */
   remove: boolean;
 }
 
 /** The dialog of the Replace rule, and in its Remove form of the Remove rule. */
-export function ReplaceDialog({ remove, ...props }: ReplaceDialogProps) {
-  const [state, set] = useDialogState<ReplaceState>(replaceDefaults);
-  const replacement = useTagField(replaceDefaults.replacement);
+export function ReplaceDialog({ remove, initial, ...props }: ReplaceDialogProps) {
+  const [state, set] = useDialogState<ReplaceState>(initial ?? replaceDefaults);
+  const replacement = useTagField((initial ?? replaceDefaults).replacement);
   const ruleName = remove ? L10n.current.remove : L10n.current.replace;
 
   return (
     <RuleDialogFrame
       {...props}
+      editing={initial !== undefined}
       kindLabel={ruleName}
       description={remove ? L10n.current.descriptionRemove : L10n.current.descriptionReplace}
       build={() =>

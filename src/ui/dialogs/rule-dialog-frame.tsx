@@ -4,14 +4,19 @@ import { L10n } from '../../core/l10n/l10n';
 import type { Rule } from '../../core/rules/rule';
 import { CustomDialog } from '../controls/custom-dialog';
 
-/** What the rules page gives every rule dialog. */
-export interface RuleDialogProps {
+/** What the rules page gives every rule dialog; S is the dialog's state. */
+export interface RuleDialogProps<S = unknown> {
   open: boolean;
   onClose: () => void;
+  /** Receives the rule built at Add, or at OK when editing. */
   onAdd: (rule: Rule) => void;
+  /** The fields of a rule being edited; absent when the dialog adds a rule. */
+  initial?: S;
 }
 
-export interface RuleDialogFrameProps extends RuleDialogProps {
+export interface RuleDialogFrameProps extends Omit<RuleDialogProps, 'initial'> {
+  /** Edits a rule of the list: "Edit Rule" and OK instead of "Add Rule" and Add. */
+  editing: boolean;
   kindLabel: string;
   description: string;
   /** Builds the rule from the values shown when Add is pressed. */
@@ -26,11 +31,15 @@ export function Gap() {
   return <Box sx={{ height: 8 }} />;
 }
 
-/** The frame of the seven rule dialogs: "Add Rule: <kind>", the description, the fields, Cancel and Add. */
+/**
+ * The frame of the seven rule dialogs: "Add Rule: <kind>" (or "Edit Rule: <kind>"), the description,
+ * the fields, Cancel and Add (or OK).
+ */
 export function RuleDialogFrame({
   open,
   onClose,
   onAdd,
+  editing,
   kindLabel,
   description,
   build,
@@ -49,7 +58,7 @@ export function RuleDialogFrame({
     <CustomDialog
       open={open}
       onClose={onClose}
-      title={`${L10n.current.addRule}: ${kindLabel}`}
+      title={`${editing ? L10n.current.editRule : L10n.current.addRule}: ${kindLabel}`}
       content={
         <Stack>
           <Typography variant="body2" sx={{ mb: 1 }}>
@@ -63,7 +72,7 @@ export function RuleDialogFrame({
           {L10n.current.cancel}
         </Button>,
         <Button key="add" onClick={add} disabled={!canAdd}>
-          {L10n.current.add}
+          {editing ? L10n.current.ok : L10n.current.add}
         </Button>,
       ]}
     />

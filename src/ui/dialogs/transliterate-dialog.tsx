@@ -16,12 +16,13 @@ import { Gap, RuleDialogFrame, type RuleDialogProps } from './rule-dialog-frame'
 const cyrillicModes: readonly Transliterate[] = ['cyrillic2Latin', 'latin2Cyrillic'];
 
 // No "Ignore Extension" option: a Transliterate rule always keeps the extension.
-export function TransliterateDialog(props: RuleDialogProps) {
-  const [state, setState] = useState<TransliterateState>(transliterateDefaults);
+export function TransliterateDialog({ initial, ...props }: RuleDialogProps<TransliterateState>) {
+  const [state, setState] = useState<TransliterateState>(initial ?? transliterateDefaults);
 
   return (
     <RuleDialogFrame
       {...props}
+      editing={initial !== undefined}
       kindLabel={L10n.current.transliterate}
       description={L10n.current.descriptionTransliterate}
       build={() => buildTransliterateRule(state)}

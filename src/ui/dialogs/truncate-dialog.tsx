@@ -5,12 +5,13 @@ import { DirectionTextField } from '../controls/direction-text-field';
 import { buildTruncateRule, type TruncateState, truncateDefaults } from './rule-builders';
 import { Gap, RuleDialogFrame, type RuleDialogProps, useDialogState } from './rule-dialog-frame';
 
-export function TruncateDialog(props: RuleDialogProps) {
-  const [state, set] = useDialogState<TruncateState>(truncateDefaults);
+export function TruncateDialog({ initial, ...props }: RuleDialogProps<TruncateState>) {
+  const [state, set] = useDialogState<TruncateState>(initial ?? truncateDefaults);
 
   return (
     <RuleDialogFrame
       {...props}
+      editing={initial !== undefined}
       kindLabel={L10n.current.truncate}
       description={L10n.current.descriptionTruncate}
       build={() => buildTruncateRule(state)}

@@ -17,12 +17,13 @@ import { Clear, DragHandle } from '@mui/icons-material';
 import {
   Box,
   Button,
+  ButtonBase,
   IconButton,
   List,
   ListItem,
   ListItemIcon,
-  ListItemText,
   Stack,
+  Switch,
   Typography,
 } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
@@ -30,8 +31,10 @@ import { L10n } from '../../../core/l10n/l10n';
 import { ruleNameChoices } from '../../../core/preferences/preference-keys';
 import { Shared } from '../../../core/preferences/shared';
 import type { Rule } from '../../../core/rules/rule';
+import type { RuleEntry } from '../../../core/rules/rule-set';
 import { ruleList } from '../../app/session';
 import { CustomDrop } from '../../controls/custom-drop';
+import { PresetsDialog } from '../../dialogs/presets-dialog';
 import { RuleDialog } from '../../dialogs/rule-dialog';
 
 /** The rule kinds as the preference stores them, in the order the drop-down lists them. */
@@ -63,26 +66,27 @@ function ruleId(rule: Rule): string {
   return id;
 }
 
-function RuleRow({ rule, index }: { rule: Rule; index: number }) {
+function RuleRow({ entry, index, onEdit }: { entry: RuleEntry; index: number; onEdit: () => void }) {
+  const { rule, enabled } = entry;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({
       id: ruleId(rule),
     });
+  const l = L10n.current;
+  const description = rule.toString();
   return (
     <ListItem
       ref={setNodeRef}
       data-testid="rule-row"
+      data-enabled={enabled}
       style={{
         transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
         transition,
         zIndex: isDragging ? 1 : undefined,
       }}
-      sx={{ bgcolor: 'background.paper', borderRadius: 1, mb: 0.5 }}
+      sx={{ bgcolor: 'background.paper', borderRadius: 1, mb: 0.5, gap: 1 }}
       secondaryAction={
-        <IconButton
-          aria-label={`${L10n.current.remove}: ${rule.toString()}`}
-          onClick={() => ruleList.removeAt(index)}
-        >
+        <IconButton aria-label={`${l.remove}: ${description}`} onClick={() => ruleList.removeAt(index)}>
           <Clear />
         </IconButton>
       }
@@ -91,16 +95,45 @@ function RuleRow({ rule, index }: { rule: Rule; index: number }) {
         ref={setActivatorNodeRef}
         {...attributes}
         {...listeners}
-        sx={{ cursor: 'grab', minWidth: 40, touchAction: 'none' }}
+        sx={{ cursor: 'grab', minWidth: 32, touchAction: 'none' }}
       >
         <DragHandle />
       </ListItemIcon>
-      <ListItemText primary={rule.toString()} />
+      <Switch
+        size="small"
+        checked={enabled}
+        onChange={(event) => ruleList.setEnabled(index, event.target.checked)}
+        slotProps={{ input: { 'aria-label': l.useRule(description) } }}
+      />
+      {/* A real button, so that Tab reaches it and Enter or Space opens the rule's dialog. */}
+      <ButtonBase
+        onClick={onEdit}
+        aria-label={`${l.editRule}: ${description}`}
+        sx={{
+          flex: 1,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          borderRadius: 1,
+          px: 1,
+          py: 0.5,
+          // A rule switched off stays in the list but takes no part in the names.
+          opacity: enabled ? 1 : 0.45,
+          '&:hover': { bgcolor: 'action.hover' },
+          '&.Mui-focusVisible': { outline: 2, outlineColor: 'primary.main', outlineStyle: 'solid' },
+        }}
+      >
+        <Typography component="span" variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+          {description}
+        </Typography>
+      </ButtonBase>
     </ListItem>
   );
 }
 
-/** The rule list: pick a kind, add a rule through its dialog, reorder by the handles, delete. */
+/**
+ * The rule list: pick a kind, add a rule through its dialog, edit one by its text, switch one off,
+ * reorder by the handles, delete; presets and files of rule sets through the Presets dialog.
+ */
 export function RulesPage() {
   const rules = useSyncExternalStore(
     (onChange) => ruleList.subscribe(onChange),
@@ -110,17 +143,21 @@ export function RulesPage() {
   const [kind, setKind] = useState(Shared.ruleName);
   const [opening, setOpening] = useState(0);
   const [open, setOpen] = useState(false);
+  // The rule being edited stays set while its dialog fades out; editOpen says whether it is shown.
+  const [editing, setEditing] = useState<Rule | undefined>(undefined);
+  const [editOpen, setEditOpen] = useState(false);
+  const [presetsOpen, setPresetsOpen] = useState(false);
   const sensors = useSensors(
     useSensor(PointerSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const l = L10n.current;
-  const list = ruleList.rules;
+  const list = ruleList.entries;
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (over === null || active.id === over.id) return;
-    const from = list.findIndex((r) => ruleId(r) === active.id);
-    const to = list.findIndex((r) => ruleId(r) === over.id);
+    const from = list.findIndex((e) => ruleId(e.rule) === active.id);
+    const to = list.findIndex((e) => ruleId(e.rule) === over.id);
     // The list reports the new place counted before the row was taken out.
     ruleList.move(from, from < to ? to + 1 : to);
   };
@@ -152,6 +189,9 @@ export function RulesPage() {
         <Button variant="outlined" onClick={() => ruleList.clear()}>
           {l.removeAll}
         </Button>
+        <Button variant="outlined" onClick={() => setPresetsOpen(true)}>
+          {l.presets}
+        </Button>
       </Stack>
       <Box sx={{ height: 16 }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
@@ -163,10 +203,18 @@ export function RulesPage() {
           </Stack>
         ) : (
           <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-            <SortableContext items={list.map(ruleId)} strategy={verticalListSortingStrategy}>
+            <SortableContext items={list.map((e) => ruleId(e.rule))} strategy={verticalListSortingStrategy}>
               <List>
-                {list.map((rule, index) => (
-                  <RuleRow key={ruleId(rule)} rule={rule} index={index} />
+                {list.map((entry, index) => (
+                  <RuleRow
+                    key={ruleId(entry.rule)}
+                    entry={entry}
+                    index={index}
+                    onEdit={() => {
+                      setEditing(entry.rule);
+                      setEditOpen(true);
+                    }}
+                  />
                 ))}
               </List>
             </SortableContext>
@@ -180,6 +228,23 @@ export function RulesPage() {
         onClose={() => setOpen(false)}
         onAdd={(rule) => ruleList.add(rule)}
       />
+      {editing !== undefined && (
+        <RuleDialog
+          kind={kind}
+          editing={editing}
+          open={editOpen}
+          onClose={() => setEditOpen(false)}
+          onAdd={(rule) => {
+            // Found again by identity: the place and the switch stay the edited rule's own.
+            const index = ruleList.entries.findIndex((e) => e.rule === editing);
+            if (index < 0) return;
+            // The row keeps its identity, so the focus comes back to it when the dialog closes.
+            ruleIds.set(rule, ruleId(editing));
+            ruleList.replaceAt(index, rule);
+          }}
+        />
+      )}
+      <PresetsDialog open={presetsOpen} onClose={() => setPresetsOpen(false)} />
     </Stack>
   );
 }
