@@ -4,11 +4,12 @@
 import { createRoot } from 'react-dom/client';
 import { TOKEN_HEADER } from '../core/api/endpoints';
 import { L10n } from '../core/l10n/l10n';
-import { setPlatform } from '../core/platform';
+import { platform, setPlatform } from '../core/platform';
 import { _getLocale } from '../core/preferences/locale';
 import { Shared } from '../core/preferences/shared';
 import { QuorvelApp } from './app/quorvel-app';
-import { filesState } from './app/session';
+import { keepRuleList } from './app/rule-persistence';
+import { filesState, ruleList } from './app/session';
 import { listenForIncomingPaths } from './incoming-paths';
 import { RemotePlatform } from './remote-platform';
 import { takeSessionToken } from './session-token';
@@ -48,6 +49,10 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, Math.min(5000, 250 * 2 ** attempt)));
     }
   }
+
+  // The rules of the last session are back before anyone can add to them.
+  const keptRules = await keepRuleList(ruleList, platform());
+  addEventListener('pagehide', () => void keptRules.flush());
 
   document.title = L10n.current.appName;
   const root = document.getElementById('root');
