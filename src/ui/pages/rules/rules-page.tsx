@@ -13,7 +13,7 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import { Clear, DragHandle } from '@mui/icons-material';
+import { BookmarksOutlined, Clear, DragHandle } from '@mui/icons-material';
 import {
   Box,
   Button,
@@ -24,6 +24,7 @@ import {
   ListItemIcon,
   Stack,
   Switch,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
@@ -189,9 +190,12 @@ export function RulesPage() {
         <Button variant="outlined" onClick={() => ruleList.clear()}>
           {l.removeAll}
         </Button>
-        <Button variant="outlined" onClick={() => setPresetsOpen(true)}>
-          {l.presets}
-        </Button>
+        {/* An icon keeps the row on one line in half a narrow window. */}
+        <Tooltip title={l.presets}>
+          <IconButton aria-label={l.presets} onClick={() => setPresetsOpen(true)}>
+            <BookmarksOutlined />
+          </IconButton>
+        </Tooltip>
       </Stack>
       <Box sx={{ height: 16 }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
