@@ -7,6 +7,7 @@ import { L10n } from '../core/l10n/l10n';
 import { platform, setPlatform } from '../core/platform';
 import { _getLocale } from '../core/preferences/locale';
 import { Shared } from '../core/preferences/shared';
+import { directionOf } from './app/direction';
 import { QuorvelApp } from './app/quorvel-app';
 import { keepRuleList } from './app/rule-persistence';
 import { filesState, ruleList } from './app/session';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   const locale = _getLocale();
   await L10n.load(locale);
   document.documentElement.lang = locale.languageCode;
+  document.documentElement.dir = directionOf(locale.languageCode);
   if (await tokenRefused(token)) {
     showStaleTab();
     return;

@@ -325,6 +325,20 @@ describe('layout and preferences', () => {
     );
   });
 
+  it('mirrors the layout in Arabic', async () => {
+    const { page, filesDir } = await openWith({ 'report.txt': '' }, { locale: 'ar' });
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+      'rtl',
+      'ar',
+    ]);
+    // The rule kind drop-down comes first in reading order: on the right, with Add Rule left of it.
+    const addRule = await page.getByRole('button', { name: 'إضافة قاعدة' }).boundingBox();
+    const kind = await page.locator('#rule-kind').boundingBox();
+    expect(addRule!.x + addRule!.width).toBeLessThanOrEqual(kind!.x);
+    await dropPaths(page, [join(filesDir, 'report.txt')]);
+    await expect.poll(() => currentNames(page)).toEqual(['report.txt']);
+  });
+
   it('speaks German under a German browser', async () => {
     const { page } = await openWith({}, { locale: 'de-DE' });
     expect(await page.getByRole('button', { name: 'Add file' }).count()).toBe(0);

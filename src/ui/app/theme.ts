@@ -28,9 +28,10 @@ function paletteFrom(scheme: DynamicScheme) {
 }
 
 /** The light or dark theme, generated from its seed colour by the Material 3 tonal-palette method. */
-export function quorvelTheme(dark: boolean): Theme {
+export function quorvelTheme(dark: boolean, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(dark ? DARK_SEED : LIGHT_SEED), dark, 0);
   return createTheme({
+    direction,
     palette: paletteFrom(scheme),
     shape: { borderRadius: 12 },
     fileListColors: dark ? darkFileListColors : lightFileListColors,
