@@ -211,6 +211,9 @@ export const simpleKeys = [
   'replacePresetContent',
   'cannotUndo',
   'replaceConfirm',
+  'skipToRules',
+  'fileListLabel',
+  'fileManagerListing',
 ] as const;
 
 export type SimpleKey = (typeof simpleKeys)[number];
@@ -248,6 +251,8 @@ export interface TemplateParams {
   useRule: [rule: string];
   replacePresetQuestion: [name: string];
   deletePresetQuestion: [name: string];
+  removeEntry: [name: string];
+  rowError: [error: string];
   truncateToString: [
     indexTwoToLast: string,
     indexTwoOrdinalKey: string,
@@ -294,6 +299,8 @@ export const templateKeys: readonly TemplateKey[] = [
   'useRule',
   'replacePresetQuestion',
   'deletePresetQuestion',
+  'removeEntry',
+  'rowError',
 ];
 
 export type Template<K extends TemplateKey> = (...args: TemplateParams[K]) => string;

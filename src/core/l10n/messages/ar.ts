@@ -281,4 +281,9 @@ export const ar: Catalogue = {
   useRule: (rule) => `استخدام القاعدة: ${rule}`,
   replacePresetQuestion: (name) => `هل تريد استبدال الإعداد المسبق "${name}"؟`,
   deletePresetQuestion: (name) => `هل تريد حذف الإعداد المسبق "${name}"؟`,
+  skipToRules: 'الانتقال إلى القواعد',
+  fileListLabel: 'قائمة الملفات',
+  fileManagerListing: 'محتويات المجلد',
+  removeEntry: (name) => `إزالة: ${name}`,
+  rowError: (error) => `خطأ: ${error}`,
 };

@@ -292,4 +292,9 @@ export const de: Catalogue = {
   useRule: (rule) => `Regel verwenden: ${rule}`,
   replacePresetQuestion: (name) => `Die Vorlage „${name}“ ersetzen?`,
   deletePresetQuestion: (name) => `Die Vorlage „${name}“ löschen?`,
+  skipToRules: 'Zu den Regeln springen',
+  fileListLabel: 'Dateiliste',
+  fileManagerListing: 'Ordnerinhalt',
+  removeEntry: (name) => `Entfernen: ${name}`,
+  rowError: (error) => `Fehler: ${error}`,
 };

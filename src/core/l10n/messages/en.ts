@@ -291,4 +291,9 @@ export const en: Required<Catalogue> = {
   useRule: (rule: string) => `Use rule: ${rule}`,
   replacePresetQuestion: (name: string) => `Replace the preset "${name}"?`,
   deletePresetQuestion: (name: string) => `Delete the preset "${name}"?`,
+  skipToRules: 'Skip to the rules',
+  fileListLabel: 'File list',
+  fileManagerListing: 'Folder contents',
+  removeEntry: (name: string) => `Remove: ${name}`,
+  rowError: (error: string) => `Error: ${error}`,
 };

@@ -291,4 +291,9 @@ export const es: Catalogue = {
   useRule: (rule) => `Usar regla: ${rule}`,
   replacePresetQuestion: (name) => `¿Reemplazar el preajuste «${name}»?`,
   deletePresetQuestion: (name) => `¿Eliminar el preajuste «${name}»?`,
+  skipToRules: 'Saltar a las reglas',
+  fileListLabel: 'Lista de archivos',
+  fileManagerListing: 'Contenido de la carpeta',
+  removeEntry: (name) => `Quitar: ${name}`,
+  rowError: (error) => `Error: ${error}`,
 };

@@ -292,4 +292,9 @@ export const fr: Catalogue = {
   useRule: (rule) => `Utiliser la règle : ${rule}`,
   replacePresetQuestion: (name) => `Remplacer le préréglage « ${name} » ?`,
   deletePresetQuestion: (name) => `Supprimer le préréglage « ${name} » ?`,
+  skipToRules: 'Aller aux règles',
+  fileListLabel: 'Liste des fichiers',
+  fileManagerListing: 'Contenu du dossier',
+  removeEntry: (name) => `Retirer : ${name}`,
+  rowError: (error) => `Erreur : ${error}`,
 };

@@ -292,4 +292,9 @@ export const it: Catalogue = {
   useRule: (rule) => `Usa la regola: ${rule}`,
   replacePresetQuestion: (name) => `Sostituire la preimpostazione «${name}»?`,
   deletePresetQuestion: (name) => `Eliminare la preimpostazione «${name}»?`,
+  skipToRules: 'Vai alle regole',
+  fileListLabel: 'Elenco dei file',
+  fileManagerListing: 'Contenuto della cartella',
+  removeEntry: (name) => `Rimuovi: ${name}`,
+  rowError: (error) => `Errore: ${error}`,
 };

@@ -290,4 +290,9 @@ export const ja: Catalogue = {
   useRule: (rule) => `ルールを使用: ${rule}`,
   replacePresetQuestion: (name) => `プリセット「${name}」を置き換えますか？`,
   deletePresetQuestion: (name) => `プリセット「${name}」を削除しますか？`,
+  skipToRules: 'ルールへスキップ',
+  fileListLabel: 'ファイル一覧',
+  fileManagerListing: 'フォルダーの内容',
+  removeEntry: (name) => `削除: ${name}`,
+  rowError: (error) => `エラー: ${error}`,
 };

@@ -290,4 +290,9 @@ export const ko: Catalogue = {
   useRule: (rule) => `규칙 사용: ${rule}`,
   replacePresetQuestion: (name) => `프리셋 "${name}"을(를) 바꾸시겠습니까?`,
   deletePresetQuestion: (name) => `프리셋 "${name}"을(를) 삭제하시겠습니까?`,
+  skipToRules: '규칙으로 건너뛰기',
+  fileListLabel: '파일 목록',
+  fileManagerListing: '폴더 내용',
+  removeEntry: (name) => `제거: ${name}`,
+  rowError: (error) => `오류: ${error}`,
 };

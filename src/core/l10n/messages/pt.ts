@@ -292,4 +292,9 @@ export const pt: Catalogue = {
   useRule: (rule) => `Usar regra: ${rule}`,
   replacePresetQuestion: (name) => `Substituir a predefinição "${name}"?`,
   deletePresetQuestion: (name) => `Excluir a predefinição "${name}"?`,
+  skipToRules: 'Pular para as regras',
+  fileListLabel: 'Lista de arquivos',
+  fileManagerListing: 'Conteúdo da pasta',
+  removeEntry: (name) => `Remover: ${name}`,
+  rowError: (error) => `Erro: ${error}`,
 };

@@ -279,4 +279,9 @@ export const th: Catalogue = {
   useRule: (rule) => `ใช้กฎ: ${rule}`,
   replacePresetQuestion: (name) => `แทนที่พรีเซ็ต "${name}" หรือไม่`,
   deletePresetQuestion: (name) => `ลบพรีเซ็ต "${name}" หรือไม่`,
+  skipToRules: 'ข้ามไปยังกฎ',
+  fileListLabel: 'รายการไฟล์',
+  fileManagerListing: 'เนื้อหาของโฟลเดอร์',
+  removeEntry: (name) => `นำออก: ${name}`,
+  rowError: (error) => `ข้อผิดพลาด: ${error}`,
 };

@@ -293,4 +293,9 @@ export const tr: Catalogue = {
   useRule: (rule) => `Kuralı kullan: ${rule}`,
   replacePresetQuestion: (name) => `"${name}" hazır ayarı değiştirilsin mi?`,
   deletePresetQuestion: (name) => `"${name}" hazır ayarı silinsin mi?`,
+  skipToRules: 'Kurallara atla',
+  fileListLabel: 'Dosya listesi',
+  fileManagerListing: 'Klasör içeriği',
+  removeEntry: (name) => `Kaldır: ${name}`,
+  rowError: (error) => `Hata: ${error}`,
 };

@@ -282,4 +282,9 @@ export const zh: Catalogue = {
   useRule: (rule) => `使用规则：${rule}`,
   replacePresetQuestion: (name) => `替换预设“${name}”？`,
   deletePresetQuestion: (name) => `删除预设“${name}”？`,
+  skipToRules: '跳到规则',
+  fileListLabel: '文件列表',
+  fileManagerListing: '文件夹内容',
+  removeEntry: (name) => `移除：${name}`,
+  rowError: (error) => `错误：${error}`,
 };
