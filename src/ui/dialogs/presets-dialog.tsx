@@ -296,6 +296,7 @@ function NameDialog({ title, initial, onCancel, onSubmit }: NameDialogProps) {
     <CustomDialog
       open
       onClose={onCancel}
+      onEnter={() => void submit()}
       title={title}
       content={
         <TextField
@@ -307,9 +308,6 @@ function NameDialog({ title, initial, onCancel, onSubmit }: NameDialogProps) {
           error={problem !== null}
           helperText={problem ?? ' '}
           onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void submit();
-          }}
         />
       }
       actions={[

@@ -58,6 +58,7 @@ export function RuleDialogFrame({
     <CustomDialog
       open={open}
       onClose={onClose}
+      onEnter={add}
       title={`${editing ? L10n.current.editRule : L10n.current.addRule}: ${kindLabel}`}
       content={
         <Stack>

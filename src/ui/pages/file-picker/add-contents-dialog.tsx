@@ -25,6 +25,7 @@ import {
   type WalkResult,
 } from '../../../core/platform';
 import { globProblem, splitPatterns } from '../../../core/walk/glob';
+import { FocusFirst } from '../../controls/dialog-focus';
 import { lastComponent } from './entry-paths';
 
 /** Options settle for this long before a new count starts, so typing a pattern walks once. */
@@ -106,6 +107,7 @@ export function AddContentsDialog({ folder, onClose, onAdd }: AddContentsDialogP
     <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="sm">
       <DialogTitle id={titleId}>{l.addContentsTitle(lastComponent(folder))}</DialogTitle>
       <DialogContent>
+        <FocusFirst />
         <Stack sx={{ gap: 2, pt: 1 }}>
           <FormControl>
             <FormLabel id="walk-depth">{l.walkDepth}</FormLabel>

@@ -26,9 +26,11 @@ export function SortDialog({ open, onClose, onSelect }: SortDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} aria-label={L10n.current.fileManagerSortButton}>
       <List sx={{ minWidth: 200 }}>
-        {SORT_MODES.map((mode) => (
+        {SORT_MODES.map((mode, index) => (
           <ListItemButton
             key={mode}
+            // The dialog opens on its first choice, where the arrow keys start.
+            autoFocus={index === 0}
             onClick={() => {
               onSelect(mode);
               onClose();

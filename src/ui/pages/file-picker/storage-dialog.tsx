@@ -45,9 +45,11 @@ export function StorageDialog({ open, loadRoots, onClose, onSelect }: StorageDia
       {roots.status === 'failed' && <Box sx={{ p: 3 }}>{roots.error}</Box>}
       {roots.status === 'ready' && (
         <List sx={{ minWidth: 200 }}>
-          {roots.roots.map((root) => (
+          {roots.roots.map((root, index) => (
             <ListItemButton
               key={root}
+              // The dialog opens on its first choice, where the arrow keys start.
+              autoFocus={index === 0}
               onClick={() => {
                 onSelect(root);
                 onClose();
