@@ -108,6 +108,10 @@ describe('each dialog builds the rule it shows', () => {
     {
       kind: 'Rearrange',
       fill: async (d) => {
+        // The order's hint shows before the field has the focus: its label sits above it.
+        expect(await d.locator('label', { hasText: 'Rearrange order' }).getAttribute('data-shrink')).toBe(
+          'true',
+        );
         await d.getByLabel('Rearrange delimiter').fill('-');
         await d.getByLabel('Rearrange order').pressSequentially('3, -1,2');
         expect(await d.getByLabel('Rearrange order').inputValue()).toBe('3,1,2');

@@ -24,7 +24,11 @@ export function NumberField({ value, onChange, label, extra = '', placeholder, e
       error={error !== undefined}
       helperText={error}
       onChange={(event) => onChange(digitsOnly(event.target.value, extra))}
-      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      // A hint is shown from the start, not only once the field has the focus.
+      slotProps={{
+        htmlInput: { inputMode: 'numeric' },
+        ...(placeholder === undefined ? {} : { inputLabel: { shrink: true } }),
+      }}
     />
   );
 }
