@@ -15,6 +15,7 @@ import {
 } from '@dnd-kit/sortable';
 import { Clear, DragIndicator } from '@mui/icons-material';
 import {
+  Box,
   Checkbox,
   IconButton,
   LinearProgress,
@@ -33,6 +34,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { type TableComponents, TableVirtuoso, type TableVirtuosoHandle } from 'react-virtuoso';
@@ -41,6 +43,8 @@ import { L10n } from '../../../core/l10n/l10n';
 import type { FileSystemEntity } from '../../../core/platform';
 import type { FilesPageState } from '../../../core/preview/files-page-state';
 import { isDescending, nextSort, sortKeyOf } from '../../../core/preview/sort';
+import { movedIndex, rowsPerPage } from '../../controls/grid-keys';
+import { visuallyHidden } from '../../controls/visually-hidden';
 import { RowText } from './row-text';
 
 const cell = { py: 0.5, px: 1.5, borderBottom: 'none' } as const;
@@ -51,7 +55,29 @@ interface TableContextValue {
   readonly state: FilesPageState;
   move(entry: FileSystemEntity, delta: -1 | 1): void;
   handle(path: string, element: HTMLElement | null): void;
+  /** The grid's keys, and the row the keyboard is on; rows read it through ActiveRow. */
+  onGridKeyDown(event: KeyboardEvent<HTMLTableElement>): void;
+  setActive(path: string): void;
+  rowCount: number;
 }
+
+/** The row the keyboard is on (its path), whether the grid has the focus, and its element id. */
+interface ActiveRowValue {
+  readonly path: string | null;
+  readonly index: number;
+  readonly focused: boolean;
+  setFocused(focused: boolean): void;
+}
+
+const ActiveRow = createContext<ActiveRowValue>({
+  path: null,
+  index: -1,
+  focused: false,
+  setFocused: () => {},
+});
+
+/** Row ids follow the index: paths may hold the spaces that separate ids in aria attributes. */
+const rowId = (index: number) => `file-row-${index}`;
 
 const TableContext = createContext<TableContextValue | null>(null);
 /** The row's sortable, for its drag handle in one of the cells. */
@@ -87,6 +113,8 @@ function MoveHandle({ entry, name }: { entry: FileSystemEntity; name: string }) 
           sortable.setActivatorNodeRef(element);
           table.handle(entry.path, element);
         }}
+        // The grid is the list's one tab stop; the handle still takes a click or a drag.
+        tabIndex={-1}
         aria-label={l.moveEntry(name)}
         aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
         sx={{ cursor: 'grab', touchAction: 'none' }}
@@ -97,14 +125,20 @@ function MoveHandle({ entry, name }: { entry: FileSystemEntity; name: string }) 
   );
 }
 
-function FileRowCells({ state, entry }: { state: FilesPageState; entry: FileSystemEntity }) {
-  const [computing, selected, newName, error] = JSON.parse(useRowSnapshot(state, entry)) as [
-    boolean,
-    boolean,
-    string,
-    string | null,
-  ];
+type RowSnapshot = [computing: boolean, selected: boolean, newName: string, error: string | null];
+
+function FileRowCells({
+  state,
+  entry,
+  index,
+}: {
+  state: FilesPageState;
+  entry: FileSystemEntity;
+  index: number;
+}) {
+  const [computing, selected, newName, error] = JSON.parse(useRowSnapshot(state, entry)) as RowSnapshot;
   const name = ExFile.name(entry);
+  const id = rowId(index);
   return (
     <>
       <TableCell sx={handleCell}>
@@ -115,27 +149,39 @@ function FileRowCells({ state, entry }: { state: FilesPageState; entry: FileSyst
           size="small"
           checked={selected}
           onChange={(event) => state.setSelected(entry, event.target.checked)}
-          slotProps={{ input: { 'aria-label': name } }}
+          slotProps={{ input: { 'aria-label': name, tabIndex: -1 } }}
         />
       </TableCell>
       <TableCell sx={{ ...cell, width: '44%' }} data-testid="current-name">
-        <RowText text={name} />
+        <RowText text={name} id={`${id}-name`} />
       </TableCell>
       <TableCell sx={{ ...cell, width: '56%' }} data-testid="new-name">
         {computing ? (
           <LinearProgress sx={{ height: 2 }} />
         ) : (
-          <RowText text={newName} error={error ?? undefined} />
+          <RowText
+            text={newName}
+            id={`${id}-new`}
+            error={error ?? undefined}
+            describedBy={error === null ? undefined : `${id}-error`}
+          />
         )}
       </TableCell>
       <TableCell sx={{ ...cell, width: 48 }}>
         <IconButton
           size="small"
-          aria-label={`${L10n.current.removeAll}: ${name}`}
+          tabIndex={-1}
+          aria-label={L10n.current.removeEntry(name)}
           onClick={() => state.removePath(entry.path)}
         >
           <Clear fontSize="small" />
         </IconButton>
+        {/* Here, not in the name cells, whose text is the names alone. */}
+        {error !== null && !computing && (
+          <Box component="span" id={`${id}-error`} sx={visuallyHidden}>
+            {L10n.current.rowError(error)}
+          </Box>
+        )}
       </TableCell>
     </>
   );
@@ -189,31 +235,71 @@ function HeaderCells({ state }: { state: FilesPageState }) {
 }
 
 const components: TableComponents<FileSystemEntity> = {
-  Table: (props) => (
-    <table
-      {...props}
-      style={{ ...props.style, width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}
-    />
-  ),
-  TableRow: function FileRow({ item, ...props }) {
-    const colors = useTheme().fileListColors;
+  Table: function FileGrid(props) {
     const table = useContext(TableContext)!;
+    const active = useContext(ActiveRow);
+    return (
+      <table
+        {...props}
+        // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: a data grid over a table, as WAI-ARIA's grid pattern has it
+        role="grid"
+        aria-label={L10n.current.fileListLabel}
+        aria-rowcount={table.rowCount + 1}
+        aria-multiselectable
+        aria-activedescendant={active.index < 0 ? undefined : rowId(active.index)}
+        aria-keyshortcuts="Space Delete Alt+ArrowUp Alt+ArrowDown"
+        tabIndex={0}
+        onKeyDown={table.onGridKeyDown}
+        onFocus={(event) => {
+          if (event.target === event.currentTarget) active.setFocused(true);
+        }}
+        onBlur={(event) => {
+          if (event.target === event.currentTarget) active.setFocused(false);
+        }}
+        style={{
+          ...props.style,
+          width: '100%',
+          borderCollapse: 'collapse',
+          tableLayout: 'fixed',
+          outline: 'none',
+        }}
+      />
+    );
+  },
+  TableRow: function FileRow({ item, ...props }) {
+    const theme = useTheme();
+    const colors = theme.fileListColors;
+    const table = useContext(TableContext)!;
+    const active = useContext(ActiveRow);
     const sortable = useSortable({ id: item.path });
-    const odd = Number(props['data-index']) % 2 === 1;
+    const index = Number(props['data-index']);
+    const odd = index % 2 === 1;
+    const [, selected, , error] = JSON.parse(useRowSnapshot(table.state, item)) as RowSnapshot;
+    const isActive = active.path === item.path;
     const onKeyDown = (event: KeyboardEvent) => {
       if (!event.altKey || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
       event.preventDefault();
       table.move(item, event.key === 'ArrowUp' ? -1 : 1);
     };
     const y = sortable.transform?.y;
+    const id = rowId(index);
     return (
       <RowSortable.Provider value={sortable}>
         <tr
           {...props}
           ref={sortable.setNodeRef}
+          id={id}
           data-testid="file-row"
+          data-active={isActive || undefined}
+          aria-rowindex={index + 2}
+          aria-selected={selected}
+          aria-labelledby={`${id}-name ${id}-new`}
+          aria-describedby={error === null ? undefined : `${id}-error`}
           onKeyDown={onKeyDown}
+          onPointerDown={() => table.setActive(item.path)}
           style={{
+            outline: isActive && active.focused ? `2px solid ${theme.palette.primary.main}` : undefined,
+            outlineOffset: -2,
             background: odd ? colors.oddRowColor : colors.evenRowColor,
             transform: y === undefined ? undefined : `translate3d(0, ${Math.round(y)}px, 0)`,
             transition: sortable.transition,
@@ -241,7 +327,20 @@ export function FileTable({
   entries: readonly FileSystemEntity[];
 }) {
   const virtuoso = useRef<TableVirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const handles = useRef(new Map<string, HTMLElement>());
+  // The keyboard's row is kept by path, so it follows its entry through sorts, moves and new
+  // passes; when its entry leaves, the row now at its place takes over.
+  const [activePath, setActivePath] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  const lastIndex = useRef(-1);
+  const found = activePath === null ? -1 : entries.findIndex((entry) => entry.path === activePath);
+  const activeIndex =
+    found >= 0 ? found : lastIndex.current < 0 ? -1 : Math.min(lastIndex.current, entries.length - 1);
+  lastIndex.current = activeIndex;
+  const activeEntry = activeIndex < 0 ? undefined : entries[activeIndex];
+  const latest = useRef({ entries, activeIndex, activeEntry });
+  latest.current = { entries, activeIndex, activeEntry };
   /** The row a keyboard move went to: its handle gets the focus once the row is drawn there. */
   const moved = useRef<string | null>(null);
   const ids = useMemo(() => entries.map((entry) => entry.path), [entries]);
@@ -260,8 +359,59 @@ export function FileTable({
         if (element === null) handles.current.delete(path);
         else handles.current.set(path, element);
       },
+      setActive: setActivePath,
+      rowCount: entries.length,
+      onGridKeyDown: (event) => {
+        // Keys of a control inside a row (a clicked checkbox) are that control's own.
+        if (event.target !== event.currentTarget) return;
+        const { entries: rows, activeIndex: index, activeEntry: entry } = latest.current;
+        const go = (to: number) => {
+          const target = rows[to];
+          if (target === undefined) return;
+          setActivePath(target.path);
+          virtuoso.current?.scrollIntoView({ index: to });
+        };
+        if (event.altKey) {
+          if (entry === undefined || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
+          event.preventDefault();
+          const delta = event.key === 'ArrowUp' ? -1 : 1;
+          if (state.moveBy(entry, delta)) virtuoso.current?.scrollIntoView({ index: index + delta });
+          return;
+        }
+        if (event.ctrlKey || event.metaKey) return;
+        const rowHeight =
+          event.currentTarget.querySelector<HTMLElement>('tbody tr[data-index]')?.getBoundingClientRect()
+            .height ?? 0;
+        const to = movedIndex(event.key, {
+          index,
+          count: rows.length,
+          columns: 1,
+          page: rowsPerPage(scroller.current, rowHeight),
+        });
+        if (to !== null) {
+          event.preventDefault();
+          go(to);
+        } else if (event.key === ' ' && entry !== undefined) {
+          event.preventDefault();
+          state.setSelected(entry, !ExFile.selected(entry));
+        } else if (event.key === 'Delete' && entry !== undefined) {
+          event.preventDefault();
+          const next = rows[index + 1] ?? rows[index - 1];
+          setActivePath(next?.path ?? null);
+          state.removePath(entry.path);
+        }
+      },
     }),
-    [state],
+    [state, entries.length],
+  );
+  // Tabbing into the grid lands on its first row when none was chosen yet.
+  useEffect(() => {
+    const first = entries[0];
+    if (focused && activeIndex < 0 && first !== undefined) setActivePath(first.path);
+  }, [focused, activeIndex, entries]);
+  const activeRow = useMemo<ActiveRowValue>(
+    () => ({ path: activeEntry?.path ?? null, index: activeIndex, focused, setFocused }),
+    [activeEntry, activeIndex, focused],
   );
 
   useEffect(() => {
@@ -284,19 +434,24 @@ export function FileTable({
 
   return (
     <TableContext.Provider value={context}>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <TableVirtuoso
-            ref={virtuoso}
-            style={{ height: '100%' }}
-            data={entries as FileSystemEntity[]}
-            components={components}
-            computeItemKey={(_index, entry) => entry.path}
-            fixedHeaderContent={() => <HeaderCells state={state} />}
-            itemContent={(_index, entry) => <FileRowCells state={state} entry={entry} />}
-          />
-        </SortableContext>
-      </DndContext>
+      <ActiveRow.Provider value={activeRow}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+          <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+            <TableVirtuoso
+              ref={virtuoso}
+              scrollerRef={(element) => {
+                scroller.current = element instanceof HTMLElement ? element : null;
+              }}
+              style={{ height: '100%' }}
+              data={entries as FileSystemEntity[]}
+              components={components}
+              computeItemKey={(_index, entry) => entry.path}
+              fixedHeaderContent={() => <HeaderCells state={state} />}
+              itemContent={(index, entry) => <FileRowCells state={state} entry={entry} index={index} />}
+            />
+          </SortableContext>
+        </DndContext>
+      </ActiveRow.Provider>
     </TableContext.Provider>
   );
 }
