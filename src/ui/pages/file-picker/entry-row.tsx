@@ -6,19 +6,11 @@ import { useId } from 'react';
 import { toFilenameSemanticLabel } from '../../../core/entries/ex-file';
 import { L10n } from '../../../core/l10n/l10n';
 import type { DirectoryEntry } from '../../../core/platform';
+import { visuallyHidden } from '../../controls/visually-hidden';
 import { isImageFile, lastComponent } from './entry-paths';
 import { fileBrowserSizeText, modifiedDateText } from './size-text';
 import { Thumbnail } from './thumbnail';
 import { useLongPress } from './use-long-press';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** Anything that is not a file is shown and opened as a directory. */
 function EntryIcon({ entry }: { entry: DirectoryEntry }) {
@@ -41,6 +33,9 @@ export function subtitle(entry: DirectoryEntry): { text: string; spoken: string 
 }
 
 export interface EntryRowProps {
+  /** The element id the listing's grid points at when this row has the keyboard. */
+  id?: string;
+  active?: boolean;
   entry: DirectoryEntry;
   marked: boolean;
   onTap: (entry: DirectoryEntry) => void;
@@ -49,7 +44,7 @@ export interface EntryRowProps {
 }
 
 /** One entry of the listing, read as one node: its spoken title, then its spoken subtitle. */
-export function EntryRow({ entry, marked, onTap, onLongPress, divider }: EntryRowProps) {
+export function EntryRow({ id, active = false, entry, marked, onTap, onLongPress, divider }: EntryRowProps) {
   const descriptionId = useId();
   const press = useLongPress(
     () => onTap(entry),
@@ -64,6 +59,10 @@ export function EntryRow({ entry, marked, onTap, onLongPress, divider }: EntryRo
   );
   return (
     <ListItemButton
+      id={id}
+      // The listing's grid is the one tab stop; a click still focuses the row.
+      tabIndex={-1}
+      data-active={active || undefined}
       divider={divider}
       aria-label={label}
       aria-describedby={spoken === '' ? undefined : descriptionId}

@@ -212,6 +212,7 @@ export function FilePickerPage({ onClose }: FilePickerPageProps) {
       <LocationBar path={path} onGo={goTo} />
       <ListingView
         state={listing}
+        path={path}
         markedPaths={markedPaths}
         onTap={onTap}
         onLongPress={onLongPress}
