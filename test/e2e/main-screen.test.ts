@@ -67,7 +67,7 @@ describe('files page', () => {
     await page.getByRole('checkbox', { name: 'Cancel All' }).uncheck();
     await expect.poll(() => page.getByRole('checkbox', { name: 'notes.txt' }).isChecked()).toBe(false);
 
-    await page.getByRole('button', { name: 'Remove all: notes.txt' }).click();
+    await page.getByRole('button', { name: 'Remove: notes.txt' }).click();
     await waitForNewNames(page, ['IMG_1.jpg', 'img_2.JPG', 'sub']);
     await page.getByRole('button', { name: 'Remove all', exact: true }).first().click();
     await expect.poll(() => page.getByText('Drag and drop to add files.').count()).toBe(1);
