@@ -199,3 +199,54 @@ describe('keyboard only', () => {
       .toEqual([]);
   });
 });
+
+describe('rule dialogs and the focus', () => {
+  const cases = [
+    { kind: 'Replace', field: 'Replace target', text: 'a' },
+    { kind: 'Remove', field: 'Remove target', text: 'a' },
+    { kind: 'Insert', field: 'Text to be inserted', text: 'x' },
+    { kind: 'Increment', field: 'Prefix', text: 'n' },
+    { kind: 'Rearrange', field: 'Rearrange delimiter', text: '-' },
+    { kind: 'Truncate', field: 'First character index', text: '1' },
+    // Its first field is a drop-down, where Enter opens the list instead of adding.
+    { kind: 'Transliterate', field: null, text: null },
+  ];
+
+  async function open(kind: string): Promise<void> {
+    await page.locator('#rule-kind').click();
+    await page.getByRole('option', { name: new RegExp(`^${kind}`) }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Add Rule' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: `Add Rule: ${kind}` }).waitFor();
+  }
+
+  const closed = () => page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  it.each(cases)(
+    '$kind: first field focused, Enter adds, Escape cancels, focus back on Add Rule',
+    async ({ kind, field, text }) => {
+      await app.open();
+      await page.getByRole('button', { name: 'Add Rule' }).waitFor();
+      const rules = () => page.getByTestId('rule-row').count();
+      const before = await rules();
+
+      await open(kind);
+      const first = await focused();
+      if (field === null) expect(first.role).toBe('combobox');
+      else expect(first.label).toBe(field);
+      await page.keyboard.press('Escape');
+      await closed();
+      expect(await rules()).toBe(before);
+      expect((await focused()).text).toBe('Add Rule');
+
+      if (text === null) return;
+      await open(kind);
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+      await closed();
+      expect(await rules()).toBe(before + 1);
+      expect((await focused()).text).toBe('Add Rule');
+    },
+  );
+});
