@@ -63,7 +63,8 @@ export function AboutDialog({ onClose }: { onClose: () => void }) {
       <Typography>{l.aboutContent}</Typography>
       <Link
         component="button"
-        sx={{ textAlign: 'left', color: '#2196f3' }}
+        // A blue that reads at 4.5:1 or more on either theme's dialog background.
+        sx={{ textAlign: 'left', color: (t) => (t.palette.mode === 'dark' ? '#90caf9' : '#0d5bb5') }}
         onClick={() => openLink(appSettings.newIssuePage)}
       >
         {MACHINE_TRANSLATION_NOTE}

@@ -73,7 +73,6 @@ export function HomeToolBar({ height }: { height: number }) {
                 label={chip.label}
                 color={chip.read() ? 'primary' : 'default'}
                 variant={chip.read() ? 'filled' : 'outlined'}
-                aria-pressed={chip.read()}
                 role="switch"
                 aria-checked={chip.read()}
                 onClick={() => {

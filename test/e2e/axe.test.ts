@@ -1,0 +1,98 @@
+// axe-core in the real page: no critical or serious violation on the main screens and dialogs,
+// in the light and the dark theme.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type App, dropPaths, startApp } from './harness';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/** The critical and serious violations axe finds in the page as it is now. */
+async function severeViolations(page: Page): Promise<string[]> {
+  // Evaluated through the debugging protocol: the page's own policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  })) as Violation[];
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} (${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(', ')})`,
+    );
+}
+
+describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
+  it('the home screen, empty and with files, has no serious violation', async () => {
+    app = await startApp({ files: { 'a.txt': '', 'b.txt': '' } });
+    await app.page.emulateMedia({ colorScheme: scheme });
+    await app.open();
+    await app.page.getByTestId('drop-area').waitFor();
+    const empty = await severeViolations(app.page);
+    await dropPaths(
+      app.page,
+      ['a.txt', 'b.txt'].map((n) => join(app!.filesDir, n)),
+    );
+    await app.page.getByTestId('file-row').first().waitFor();
+    const full = await severeViolations(app.page);
+    expect({ empty, full }).toEqual({ empty: [], full: [] });
+  });
+
+  const picker = async (page: Page) => {
+    await page.getByRole('button', { name: 'Add file' }).click();
+    const remind = page.getByRole('button', { name: 'OK', exact: true });
+    const browser = page.getByRole('dialog').locator('h6');
+    await remind.or(browser).first().waitFor();
+    if (await remind.isVisible()) await remind.click();
+    await page.getByRole('button', { name: 'Sort by', exact: true }).waitFor();
+  };
+  it.each([
+    {
+      state: 'the Transliterate dialog',
+      open: async (page: Page) => {
+        await page.locator('#rule-kind').click();
+        await page.getByRole('option', { name: /^Transliterate/ }).click();
+        await page.getByRole('button', { name: 'Add Rule' }).click();
+        await page.getByRole('dialog', { name: /^Add Rule: / }).waitFor();
+      },
+    },
+    { state: 'the file browser', open: picker },
+    {
+      state: 'the About box',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'App info' }).click();
+        await page.getByRole('dialog').waitFor();
+      },
+    },
+  ])('$state has no serious violation', async ({ open }) => {
+    app = await startApp({ files: { 'a.txt': '' } });
+    await app.page.emulateMedia({ colorScheme: scheme });
+    await app.open();
+    await app.page.getByTestId('drop-area').waitFor();
+    await open(app.page);
+    // Wait for the dialog's opening transition: axe reads colours as they are drawn.
+    await app.page.waitForTimeout(400);
+    expect(await severeViolations(app.page)).toEqual([]);
+  });
+});
