@@ -285,6 +285,18 @@ describe('getting files in', () => {
     expect(await currentNames(page)).toEqual(['b.txt', 'c.txt', 'a b.txt']);
   });
 
+  it('shows names exactly: runs of spaces kept, lines broken after punctuation first', async () => {
+    const { page, filesDir } = await openWith({ 'two  spaces.txt': '', 'my_song.mp3': '' });
+    await dropPaths(
+      page,
+      ['two  spaces.txt', 'my_song.mp3'].map((n) => join(filesDir, n)),
+    );
+    await expect.poll(() => currentNames(page)).toEqual(['two  spaces.txt', 'my_song.mp3']);
+    const cells = page.getByTestId('current-name').locator('p');
+    expect(await cells.first().evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap');
+    expect(await cells.nth(1).innerHTML()).toBe('my_<wbr>song.<wbr>mp3');
+  });
+
   it('names what works when a drop carries no path', async () => {
     const { page } = await openWith({});
     await dropPaths(page, []);

@@ -1,8 +1,30 @@
 import { Tooltip, Typography } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
 import { toFilenameSemanticLabel } from '../../../core/entries/ex-file';
 
+/** After these a name may break (song.|mp3, my_|file) before any break inside a word. */
+const BREAK_AFTER = /([._\-+~,;()[\]{}])/;
+
+/** The name with a break opportunity after each of its punctuation marks; its text is unchanged. */
+function withBreaks(text: string): ReactNode {
+  const parts = text.split(BREAK_AFTER);
+  if (parts.length === 1) return text;
+  return parts.map((part, i) =>
+    i % 2 === 1 ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one name never move
+      <Fragment key={i}>
+        {part}
+        <wbr />
+      </Fragment>
+    ) : (
+      part
+    ),
+  );
+}
+
 /**
- * A name cell: small text of at most three lines; red with its error as tool tip when it has one.
+ * A name cell: small text of at most three lines, spaces kept as they are; red with its error as
+ * tool tip when it has one.
  * The id names the row; describedBy points at the error's text, read without hovering.
  */
 export function RowText({
@@ -22,16 +44,22 @@ export function RowText({
       aria-describedby={describedBy}
       aria-label={toFilenameSemanticLabel(text)}
       color={error === undefined ? 'textPrimary' : 'error'}
+      // A name keeps its own direction in a right-to-left layout.
+      dir="auto"
       sx={{
         fontSize: 12,
         display: '-webkit-box',
         WebkitLineClamp: 3,
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
-        wordBreak: 'break-all',
+        // Shown exactly: runs of spaces stay visible; lines break at spaces and punctuation first,
+        // inside a word only where nothing else fits.
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        wordBreak: 'normal',
       }}
     >
-      {text}
+      {withBreaks(text)}
     </Typography>
   );
   return error === undefined ? body : <Tooltip title={error}>{body}</Tooltip>;
