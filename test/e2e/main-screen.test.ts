@@ -351,6 +351,22 @@ describe('layout and preferences', () => {
     await expect.poll(() => currentNames(page)).toEqual(['report.txt']);
   });
 
+  it('keeps the Rename button beside the options, never over them, down to 360 pixels', async () => {
+    const { page } = await openWith({}, { viewport: { width: 360, height: 700 } });
+    await page.getByRole('button', { name: 'Expand options' }).click();
+    await page.getByRole('switch', { name: 'Only Selected' }).waitFor();
+    const options = (await page.getByTestId('bar-options').boundingBox())!;
+    const rename = (await page.getByRole('button', { name: 'Rename', exact: true }).boundingBox())!;
+    expect(rename.x).toBeGreaterThanOrEqual(options.x + options.width);
+    expect(rename.x + rename.width).toBeLessThanOrEqual(360);
+    // The options scroll within their part of the bar: the last one can be reached.
+    await page.getByRole('switch', { name: 'Remove rules' }).scrollIntoViewIfNeeded();
+    await page.getByRole('switch', { name: 'Remove rules' }).click();
+    expect(await page.getByRole('switch', { name: 'Remove rules' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+
   it('speaks German under a German browser', async () => {
     const { page } = await openWith({}, { locale: 'de-DE' });
     expect(await page.getByRole('button', { name: 'Add file' }).count()).toBe(0);

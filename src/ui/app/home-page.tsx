@@ -78,17 +78,21 @@ export function HomePage() {
           <RulesPage />
         </Box>
       </Box>
-      <HomeToolBar height={BAR_HEIGHT} />
-      <Tooltip title={L10n.current.rename}>
-        <Fab
-          color="primary"
-          aria-label={L10n.current.rename}
-          onClick={() => void filesState.renameFiles(Shared.onlySelected, Shared.removeRenamed)}
-          sx={{ position: 'fixed', right: 16, bottom: BAR_HEIGHT / 2 - 28 + 4, zIndex: 1201 }}
-        >
-          <PlayArrow />
-        </Fab>
-      </Tooltip>
+      <HomeToolBar
+        height={BAR_HEIGHT}
+        action={
+          <Tooltip title={L10n.current.rename}>
+            <Fab
+              color="primary"
+              size="medium"
+              aria-label={L10n.current.rename}
+              onClick={() => void filesState.renameFiles(Shared.onlySelected, Shared.removeRenamed)}
+            >
+              <PlayArrow />
+            </Fab>
+          </Tooltip>
+        }
+      />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { ArrowBack, ArrowForward, Code, Info, Star } from '@mui/icons-material';
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip } from '@mui/material';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import { Shared } from '../../core/preferences/shared';
 import { AboutDialog } from './about-dialog';
@@ -16,8 +16,11 @@ interface OptionChip {
   write: (value: boolean) => void;
 }
 
-/** The bottom bar: about, rating and source-code buttons, and the three rename options. */
-export function HomeToolBar({ height }: { height: number }) {
+/**
+ * The bottom bar: about, rating and source-code buttons and the three rename options, which
+ * scroll when the window is narrow, and the main action docked at its end, beside them.
+ */
+export function HomeToolBar({ height, action }: { height: number; action?: ReactNode }) {
   const mobile = useIsMobile();
   const [expanded, setExpanded] = useState(false);
   const [, redraw] = useState(0);
@@ -40,48 +43,54 @@ export function HomeToolBar({ height }: { height: number }) {
 
   return (
     <AppBar position="fixed" color="default" component="footer" sx={{ top: 'auto', bottom: 0, height }}>
-      <Toolbar sx={{ overflowX: 'auto', pr: 10, gap: 0.5 }}>
-        <Tooltip title={l.appInfo}>
-          <IconButton aria-label={l.appInfo} onClick={() => setDialog('about')}>
-            <Info />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={l.rating}>
-          <IconButton aria-label={l.rating} onClick={() => setDialog('rating')}>
-            <Star />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={l.sourceCode}>
-          <IconButton aria-label={l.sourceCode} onClick={() => openLink(appSettings.projectPage)}>
-            <Code />
-          </IconButton>
-        </Tooltip>
-        {mobile && (
-          <Tooltip title={expanded ? l.collapseOptions : l.expandOptions}>
-            <IconButton
-              aria-label={expanded ? l.collapseOptions : l.expandOptions}
-              onClick={() => setExpanded(!expanded)}
-            >
-              {expanded ? <ArrowBack sx={{ fontSize: 20 }} /> : <ArrowForward sx={{ fontSize: 20 }} />}
+      <Toolbar sx={{ gap: 1, height: '100%' }}>
+        <Box
+          data-testid="bar-options"
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5, overflowX: 'auto' }}
+        >
+          <Tooltip title={l.appInfo}>
+            <IconButton aria-label={l.appInfo} onClick={() => setDialog('about')}>
+              <Info />
             </IconButton>
           </Tooltip>
-        )}
-        {showChips &&
-          chips.map((chip) => (
-            <Box key={chip.label} sx={{ pl: 1, flexShrink: 0 }}>
-              <Chip
-                label={chip.label}
-                color={chip.read() ? 'primary' : 'default'}
-                variant={chip.read() ? 'filled' : 'outlined'}
-                role="switch"
-                aria-checked={chip.read()}
-                onClick={() => {
-                  chip.write(!chip.read());
-                  redraw((n) => n + 1);
-                }}
-              />
-            </Box>
-          ))}
+          <Tooltip title={l.rating}>
+            <IconButton aria-label={l.rating} onClick={() => setDialog('rating')}>
+              <Star />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={l.sourceCode}>
+            <IconButton aria-label={l.sourceCode} onClick={() => openLink(appSettings.projectPage)}>
+              <Code />
+            </IconButton>
+          </Tooltip>
+          {mobile && (
+            <Tooltip title={expanded ? l.collapseOptions : l.expandOptions}>
+              <IconButton
+                aria-label={expanded ? l.collapseOptions : l.expandOptions}
+                onClick={() => setExpanded(!expanded)}
+              >
+                {expanded ? <ArrowBack sx={{ fontSize: 20 }} /> : <ArrowForward sx={{ fontSize: 20 }} />}
+              </IconButton>
+            </Tooltip>
+          )}
+          {showChips &&
+            chips.map((chip) => (
+              <Box key={chip.label} sx={{ pl: 1, flexShrink: 0 }}>
+                <Chip
+                  label={chip.label}
+                  color={chip.read() ? 'primary' : 'default'}
+                  variant={chip.read() ? 'filled' : 'outlined'}
+                  role="switch"
+                  aria-checked={chip.read()}
+                  onClick={() => {
+                    chip.write(!chip.read());
+                    redraw((n) => n + 1);
+                  }}
+                />
+              </Box>
+            ))}
+        </Box>
+        {action !== undefined && <Box sx={{ flexShrink: 0 }}>{action}</Box>}
       </Toolbar>
       {dialog === 'about' && <AboutDialog onClose={() => setDialog(null)} />}
       {dialog === 'rating' && <RatingDialog onClose={() => setDialog(null)} />}
