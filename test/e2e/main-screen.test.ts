@@ -299,6 +299,9 @@ describe('getting files in', () => {
 
   it('names what works when a drop carries no path', async () => {
     const { page } = await openWith({});
+    // The list is empty, and its header shows all the same.
+    await page.getByRole('columnheader', { name: /Current name/ }).waitFor();
+    await page.getByText('Drag and drop to add files.').waitFor();
     await dropPaths(page, []);
     await page.getByText('This browser does not tell where dragged files are.', { exact: false }).waitFor();
   });

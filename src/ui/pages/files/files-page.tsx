@@ -210,7 +210,13 @@ export function FilesPage({ state }: { state: FilesPageState }) {
         )}
       </Stack>
       <DropArea state={state} mobile={mobile} onDrop={(e) => void onDrop(e)}>
-        {!empty ? table : mobile ? centred(l.addFiles) : !state.dragging && centred(l.dragToAdd)}
+        {table}
+        {/* The header (select all, the column titles, remove all) stays while the list is empty. */}
+        {empty && (
+          <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            {mobile ? centred(l.addFiles) : !state.dragging && centred(l.dragToAdd)}
+          </Box>
+        )}
         {!mobile && state.dragging && (
           <Stack
             sx={{
