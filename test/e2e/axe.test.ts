@@ -67,16 +67,18 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
     if (await remind.isVisible()) await remind.click();
     await page.getByRole('button', { name: 'Sort by', exact: true }).waitFor();
   };
+  /** Opens a rule kind's dialog from the rules page. */
+  const ruleDialog = (kind: string) => async (page: Page) => {
+    await page.locator('#rule-kind').click();
+    await page.getByRole('option', { name: new RegExp(`^${kind}`) }).click();
+    await page.getByRole('button', { name: 'Add Rule' }).click();
+    await page.getByRole('dialog', { name: /^Add Rule: / }).waitFor();
+  };
   it.each([
-    {
-      state: 'the Transliterate dialog',
-      open: async (page: Page) => {
-        await page.locator('#rule-kind').click();
-        await page.getByRole('option', { name: /^Transliterate/ }).click();
-        await page.getByRole('button', { name: 'Add Rule' }).click();
-        await page.getByRole('dialog', { name: /^Add Rule: / }).waitFor();
-      },
-    },
+    ...['Replace', 'Remove', 'Insert', 'Increment', 'Rearrange', 'Transliterate', 'Truncate'].map((kind) => ({
+      state: `the ${kind} dialog`,
+      open: ruleDialog(kind),
+    })),
     { state: 'the file browser', open: picker },
     {
       state: 'the About box',

@@ -92,7 +92,8 @@ describe('each dialog builds the rule it shows', () => {
         await index.fill('');
         await index.pressSequentially('a2.');
         expect(await index.inputValue()).toBe('2');
-        await d.getByRole('button', { name: /^Switching counting direction/ }).click();
+        await d.getByRole('button', { name: '-to-last' }).click();
+        expect(await d.getByRole('button', { name: '-to-last' }).getAttribute('aria-pressed')).toBe('true');
       },
       description: 'Insert "X" at the 2nd-to-end character.',
     },

@@ -1,4 +1,4 @@
-import { Checkbox, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, Checkbox, ListItem, ListItemText } from '@mui/material';
 import { type ReactNode, useId } from 'react';
 
 export interface CheckboxTileProps {
@@ -10,23 +10,36 @@ export interface CheckboxTileProps {
   description?: string;
 }
 
-/** A list row with a checkbox at its start, its title, and an optional control at its end. */
+/**
+ * A list row with a checkbox at its start, its title, and an optional control at its end. The
+ * whole row is the checkbox's label, so a click anywhere ticks it, and the checkbox is the row's
+ * only control (no button around it).
+ */
 export function CheckboxTile({ value, onChanged, title, trailing, description }: CheckboxTileProps) {
   const labelId = useId();
   return (
     <ListItem disablePadding secondaryAction={trailing}>
-      <ListItemButton dense onClick={() => onChanged(!value)} aria-description={description}>
-        <ListItemIcon sx={{ minWidth: 40 }}>
-          <Checkbox
-            edge="start"
-            checked={value}
-            tabIndex={-1}
-            disableRipple
-            slotProps={{ input: { 'aria-labelledby': labelId } }}
-          />
-        </ListItemIcon>
+      <Box
+        component="label"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          minHeight: 40,
+          px: 2,
+          cursor: 'pointer',
+          '&:hover': { bgcolor: 'action.hover' },
+        }}
+      >
+        <Checkbox
+          edge="start"
+          checked={value}
+          onChange={(event) => onChanged(event.target.checked)}
+          sx={{ mr: 1 }}
+          slotProps={{ input: { 'aria-labelledby': labelId, 'aria-description': description } }}
+        />
         <ListItemText id={labelId} primary={title} />
-      </ListItemButton>
+      </Box>
     </ListItem>
   );
 }

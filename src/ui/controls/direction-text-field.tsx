@@ -28,10 +28,18 @@ export function DirectionTextField({
         onChange={(event) => onChange(digitsOnly(event.target.value))}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
+      {/* A toggle button: named by its visible text, its state in aria-pressed, what it does in
+          its description; both states keep a readable contrast. */}
       <Button
         onClick={() => onToLastChange(!toLast)}
-        aria-label={L10n.current.semanticSwitchNumberToStartAndToEnd(toLast ? 'true' : 'false')}
-        sx={{ color: toLast ? 'text.primary' : 'text.disabled', whiteSpace: 'nowrap', textTransform: 'none' }}
+        aria-pressed={toLast}
+        aria-description={L10n.current.semanticSwitchNumberToStartAndToEnd(toLast ? 'true' : 'false')}
+        sx={{
+          color: toLast ? 'primary.main' : 'text.secondary',
+          fontWeight: toLast ? 600 : 400,
+          whiteSpace: 'nowrap',
+          textTransform: 'none',
+        }}
       >
         {L10n.current.toLast}
       </Button>
