@@ -79,7 +79,25 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
       state: `the ${kind} dialog`,
       open: ruleDialog(kind),
     })),
+    {
+      state: 'the tag picker',
+      open: async (page: Page) => {
+        await ruleDialog('Insert')(page);
+        await page
+          .getByRole('button', { name: ', switch between actions by a vertical swipe gesture' })
+          .click();
+        await page.getByRole('dialog', { name: 'Metadata tags' }).waitFor();
+      },
+    },
     { state: 'the file browser', open: picker },
+    ...(['Sort by', 'Select storage'] as const).map((name) => ({
+      state: `the file browser's ${name} dialog`,
+      open: async (page: Page) => {
+        await picker(page);
+        await page.getByRole('button', { name, exact: true }).click();
+        await page.getByRole('dialog', { name }).waitFor();
+      },
+    })),
     {
       state: 'the About box',
       open: async (page: Page) => {

@@ -1,4 +1,4 @@
-import { Dialog, List, ListItemButton, ListItemText } from '@mui/material';
+import { Dialog, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { L10n } from '../../../core/l10n/l10n';
 import { SORT_MODES, type SortMode } from './sort-entries';
 
@@ -24,20 +24,26 @@ export interface SortDialogProps {
 /** Four plain rows; the current mode is deliberately not marked. */
 export function SortDialog({ open, onClose, onSelect }: SortDialogProps) {
   return (
-    <Dialog open={open} onClose={onClose} aria-label={L10n.current.fileManagerSortButton}>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      // The name goes on the element with role=dialog, the paper, not on the backdrop's root.
+      slotProps={{ paper: { 'aria-label': L10n.current.fileManagerSortButton } }}
+    >
       <List sx={{ minWidth: 200 }}>
         {SORT_MODES.map((mode, index) => (
-          <ListItemButton
-            key={mode}
-            // The dialog opens on its first choice, where the arrow keys start.
-            autoFocus={index === 0}
-            onClick={() => {
-              onSelect(mode);
-              onClose();
-            }}
-          >
-            <ListItemText primary={sortModeTitle(mode)} />
-          </ListItemButton>
+          <ListItem key={mode} disablePadding>
+            <ListItemButton
+              // The dialog opens on its first choice, where the arrow keys start.
+              autoFocus={index === 0}
+              onClick={() => {
+                onSelect(mode);
+                onClose();
+              }}
+            >
+              <ListItemText primary={sortModeTitle(mode)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>

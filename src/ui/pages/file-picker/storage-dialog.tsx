@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Dialog, List, ListItemButton, ListItemText } from '@mui/material';
+import { Box, CircularProgress, Dialog, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { L10n } from '../../../core/l10n/l10n';
 import { lastComponent } from './entry-paths';
@@ -36,7 +36,12 @@ export function StorageDialog({ open, loadRoots, onClose, onSelect }: StorageDia
   }, [open, loadRoots]);
 
   return (
-    <Dialog open={open} onClose={onClose} aria-label={L10n.current.fileManagerStorageButton}>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      // The name goes on the element with role=dialog, the paper, not on the backdrop's root.
+      slotProps={{ paper: { 'aria-label': L10n.current.fileManagerStorageButton } }}
+    >
       {roots.status === 'loading' && (
         <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
           <CircularProgress />
@@ -46,18 +51,19 @@ export function StorageDialog({ open, loadRoots, onClose, onSelect }: StorageDia
       {roots.status === 'ready' && (
         <List sx={{ minWidth: 200 }}>
           {roots.roots.map((root, index) => (
-            <ListItemButton
-              key={root}
-              // The dialog opens on its first choice, where the arrow keys start.
-              autoFocus={index === 0}
-              onClick={() => {
-                onSelect(root);
-                onClose();
-              }}
-            >
-              {/* The full path beneath tells apart roots that end alike (two volumes named 0). */}
-              <ListItemText primary={lastComponent(root)} secondary={root} />
-            </ListItemButton>
+            <ListItem key={root} disablePadding>
+              <ListItemButton
+                // The dialog opens on its first choice, where the arrow keys start.
+                autoFocus={index === 0}
+                onClick={() => {
+                  onSelect(root);
+                  onClose();
+                }}
+              >
+                {/* The full path beneath tells apart roots that end alike (two volumes named 0). */}
+                <ListItemText primary={lastComponent(root)} secondary={root} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}
