@@ -2,6 +2,11 @@
 // parameterized key. A template always receives the whole argument list, in this order.
 
 export const simpleKeys = [
+  'copy',
+  'viewLicenses',
+  'licenses',
+  'back',
+  'machineTranslationNote',
   'padding',
   'countPerFolder',
   'outsideInt64',

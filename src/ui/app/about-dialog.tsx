@@ -6,9 +6,6 @@ import { CustomDialog } from '../controls/custom-dialog';
 import { openLink } from './open-link';
 import { appSettings } from './settings';
 
-const MACHINE_TRANSLATION_NOTE =
-  'Localized text is generated using machine translation, if you find any errors please help us fix it.';
-
 // The components this interface is built from, with their licences.
 const COMPONENTS: ReadonlyArray<readonly [string, string]> = [
   ['React', 'MIT'],
@@ -67,7 +64,7 @@ export function AboutDialog({ onClose }: { onClose: () => void }) {
         sx={{ textAlign: 'left', color: (t) => (t.palette.mode === 'dark' ? '#90caf9' : '#0d5bb5') }}
         onClick={() => openLink(appSettings.newIssuePage)}
       >
-        {MACHINE_TRANSLATION_NOTE}
+        {l.machineTranslationNote}
       </Link>
     </Stack>
   );
@@ -75,14 +72,14 @@ export function AboutDialog({ onClose }: { onClose: () => void }) {
     <CustomDialog
       open
       onClose={onClose}
-      title={licences ? 'Licenses' : info.name}
+      title={licences ? l.licenses : info.name}
       content={content}
       actions={[
         <Button key="licences" onClick={() => setLicences(!licences)}>
-          {licences ? 'Back' : 'View licenses'}
+          {licences ? l.back : l.viewLicenses}
         </Button>,
         <Button key="close" onClick={onClose}>
-          Close
+          {l.close}
         </Button>,
       ]}
     />

@@ -286,4 +286,9 @@ export const ar: Catalogue = {
   fileManagerListing: 'محتويات المجلد',
   removeEntry: (name) => `إزالة: ${name}`,
   rowError: (error) => `خطأ: ${error}`,
+  copy: 'نسخ',
+  viewLicenses: 'عرض التراخيص',
+  licenses: 'التراخيص',
+  back: 'رجوع',
+  machineTranslationNote: 'النصوص المترجمة مُنشأة بالترجمة الآلية؛ إن وجدت أخطاء فساعدنا في تصحيحها.',
 };

@@ -297,4 +297,10 @@ export const de: Catalogue = {
   fileManagerListing: 'Ordnerinhalt',
   removeEntry: (name) => `Entfernen: ${name}`,
   rowError: (error) => `Fehler: ${error}`,
+  copy: 'Kopieren',
+  viewLicenses: 'Lizenzen anzeigen',
+  licenses: 'Lizenzen',
+  back: 'Zurück',
+  machineTranslationNote:
+    'Die übersetzten Texte wurden maschinell erstellt; wenn Sie Fehler finden, helfen Sie uns bitte, sie zu beheben.',
 };

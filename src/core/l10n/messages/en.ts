@@ -296,4 +296,10 @@ export const en: Required<Catalogue> = {
   fileManagerListing: 'Folder contents',
   removeEntry: (name: string) => `Remove: ${name}`,
   rowError: (error: string) => `Error: ${error}`,
+  copy: 'Copy',
+  viewLicenses: 'View licenses',
+  licenses: 'Licenses',
+  back: 'Back',
+  machineTranslationNote:
+    'Localized text is generated using machine translation, if you find any errors please help us fix it.',
 };

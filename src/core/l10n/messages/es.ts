@@ -296,4 +296,10 @@ export const es: Catalogue = {
   fileManagerListing: 'Contenido de la carpeta',
   removeEntry: (name) => `Quitar: ${name}`,
   rowError: (error) => `Error: ${error}`,
+  copy: 'Copiar',
+  viewLicenses: 'Ver licencias',
+  licenses: 'Licencias',
+  back: 'Atrás',
+  machineTranslationNote:
+    'Los textos traducidos se generan con traducción automática; si encuentra errores, ayúdenos a corregirlos.',
 };

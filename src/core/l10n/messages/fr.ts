@@ -297,4 +297,10 @@ export const fr: Catalogue = {
   fileManagerListing: 'Contenu du dossier',
   removeEntry: (name) => `Retirer : ${name}`,
   rowError: (error) => `Erreur : ${error}`,
+  copy: 'Copier',
+  viewLicenses: 'Voir les licences',
+  licenses: 'Licences',
+  back: 'Retour',
+  machineTranslationNote:
+    'Les textes traduits sont produits par traduction automatique ; si vous trouvez des erreurs, aidez-nous à les corriger.',
 };

@@ -297,4 +297,10 @@ export const it: Catalogue = {
   fileManagerListing: 'Contenuto della cartella',
   removeEntry: (name) => `Rimuovi: ${name}`,
   rowError: (error) => `Errore: ${error}`,
+  copy: 'Copia',
+  viewLicenses: 'Mostra licenze',
+  licenses: 'Licenze',
+  back: 'Indietro',
+  machineTranslationNote:
+    'I testi tradotti sono generati con la traduzione automatica; se trovi errori, aiutaci a correggerli.',
 };

@@ -295,4 +295,10 @@ export const ja: Catalogue = {
   fileManagerListing: 'フォルダーの内容',
   removeEntry: (name) => `削除: ${name}`,
   rowError: (error) => `エラー: ${error}`,
+  copy: 'コピー',
+  viewLicenses: 'ライセンスを表示',
+  licenses: 'ライセンス',
+  back: '戻る',
+  machineTranslationNote:
+    '翻訳されたテキストは機械翻訳で作成されています。誤りを見つけたら、修正にご協力ください。',
 };

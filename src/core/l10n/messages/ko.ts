@@ -295,4 +295,10 @@ export const ko: Catalogue = {
   fileManagerListing: '폴더 내용',
   removeEntry: (name) => `제거: ${name}`,
   rowError: (error) => `오류: ${error}`,
+  copy: '복사',
+  viewLicenses: '라이선스 보기',
+  licenses: '라이선스',
+  back: '뒤로',
+  machineTranslationNote:
+    '번역된 텍스트는 기계 번역으로 만들어졌습니다. 오류를 발견하면 수정에 도움을 주세요.',
 };

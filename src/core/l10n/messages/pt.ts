@@ -297,4 +297,10 @@ export const pt: Catalogue = {
   fileManagerListing: 'Conteúdo da pasta',
   removeEntry: (name) => `Remover: ${name}`,
   rowError: (error) => `Erro: ${error}`,
+  copy: 'Copiar',
+  viewLicenses: 'Ver licenças',
+  licenses: 'Licenças',
+  back: 'Voltar',
+  machineTranslationNote:
+    'Os textos traduzidos são gerados por tradução automática; se encontrar erros, ajude-nos a corrigi-los.',
 };

@@ -284,4 +284,9 @@ export const th: Catalogue = {
   fileManagerListing: 'เนื้อหาของโฟลเดอร์',
   removeEntry: (name) => `นำออก: ${name}`,
   rowError: (error) => `ข้อผิดพลาด: ${error}`,
+  copy: 'คัดลอก',
+  viewLicenses: 'ดูสัญญาอนุญาต',
+  licenses: 'สัญญาอนุญาต',
+  back: 'กลับ',
+  machineTranslationNote: 'ข้อความที่แปลสร้างด้วยการแปลด้วยเครื่อง หากพบข้อผิดพลาด โปรดช่วยเราแก้ไข',
 };

@@ -298,4 +298,10 @@ export const tr: Catalogue = {
   fileManagerListing: 'Klasör içeriği',
   removeEntry: (name) => `Kaldır: ${name}`,
   rowError: (error) => `Hata: ${error}`,
+  copy: 'Kopyala',
+  viewLicenses: 'Lisansları göster',
+  licenses: 'Lisanslar',
+  back: 'Geri',
+  machineTranslationNote:
+    'Çevrilmiş metinler makine çevirisiyle üretilir; bir hata bulursanız düzeltmemize yardım edin.',
 };

@@ -287,4 +287,9 @@ export const zh: Catalogue = {
   fileManagerListing: '文件夹内容',
   removeEntry: (name) => `移除：${name}`,
   rowError: (error) => `错误：${error}`,
+  copy: '复制',
+  viewLicenses: '查看许可证',
+  licenses: '许可证',
+  back: '返回',
+  machineTranslationNote: '本地化文本由机器翻译生成，如发现错误，请帮助我们修正。',
 };

@@ -58,9 +58,9 @@ export function RenameFailuresDialog({
             <Typography sx={{ flex: 1 }} data-testid="error-details">
               {l.errorDetails}
             </Typography>
-            <Tooltip title="Copy">
+            <Tooltip title={l.copy}>
               <IconButton
-                aria-label="Copy"
+                aria-label={l.copy}
                 onClick={async () => {
                   try {
                     await navigator.clipboard.writeText(failuresText(failures));
