@@ -22,6 +22,7 @@ const englishOnly = simpleKeys
 /** The English texts the page shows now: in its text, its labels, its titles and placeholders. */
 async function englishOnScreen(page: Page): Promise<string[]> {
   const shown = await page.evaluate(() => {
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, one shown line at a time, is what is checked
     const texts: string[] = document.body.innerText.split('\n').map((line) => line.trim());
     for (const element of document.querySelectorAll(
       '[aria-label], [title], [placeholder], [aria-description]',
