@@ -1,7 +1,7 @@
 // axe-core in the real page: no critical or serious violation on the main screens and dialogs,
 // in the light and the dark theme.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -43,6 +43,16 @@ async function severeViolations(page: Page): Promise<string[]> {
     );
 }
 
+/** A Replace rule a → b, added through its dialog. */
+async function addReplaceRule(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add Rule' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Replace target').fill('a');
+  await dialog.getByLabel('Replacement').fill('b');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
   it('the home screen, empty and with files, has no serious violation', async () => {
     app = await startApp({ files: { 'a.txt': '', 'b.txt': '' } });
@@ -55,6 +65,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
       ['a.txt', 'b.txt'].map((n) => join(app!.filesDir, n)),
     );
     await app.page.getByTestId('file-row').first().waitFor();
+    await addReplaceRule(app.page);
     const full = await severeViolations(app.page);
     expect({ empty, full }).toEqual({ empty: [], full: [] });
   });
@@ -98,6 +109,17 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
         await page.getByRole('dialog', { name }).waitFor();
       },
     })),
+    {
+      state: 'the error dialog',
+      open: async (page: Page) => {
+        await dropPaths(page, [join(app!.filesDir, 'a.txt')]);
+        await addReplaceRule(page);
+        await page.getByTestId('new-name').getByText('b.txt').waitFor();
+        rmSync(join(app!.filesDir, 'a.txt'));
+        await page.getByRole('button', { name: 'Rename', exact: true }).click();
+        await page.getByRole('dialog', { name: 'Some files were not renamed' }).waitFor();
+      },
+    },
     {
       state: 'the About box',
       open: async (page: Page) => {

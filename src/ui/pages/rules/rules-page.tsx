@@ -96,6 +96,7 @@ function RuleRow({ entry, index, onEdit }: { entry: RuleEntry; index: number; on
         ref={setActivatorNodeRef}
         {...attributes}
         {...listeners}
+        aria-label={L10n.current.moveEntry(rule.toString())}
         sx={{ cursor: 'grab', minWidth: 32, touchAction: 'none' }}
       >
         <DragHandle />
