@@ -245,15 +245,16 @@ export async function runRename(argv: readonly string[], io: Io = processIo): Pr
   files.clear();
   await state.addPaths(paths);
   await state.idle();
-  const shown = new Set(state.shown.map((entry) => entry.path));
+  // The rows the pass computed, by path: a path the pass left out (gone, or a broken link) has none.
+  const shown = new Map(state.shown.map((entry) => [entry.path, entry]));
 
   const records = new Map<string, EntryRecord>();
   const items: BatchItem[] = [];
   const itemPaths: string[] = [];
   for (const path of paths) {
     if (records.has(path)) continue;
-    const entry = files.entries.find((e) => e.path === path);
-    if (entry === undefined || !shown.has(path)) {
+    const entry = shown.get(path);
+    if (entry === undefined) {
       records.set(path, {
         path,
         newName: path.slice(path.lastIndexOf('/') + 1),
