@@ -26,23 +26,16 @@ const TRUSTED_TYPES = new Set([
   0xca451a4e, // bcachefs
 ]);
 
-/** What a directory's volume was found to be, for a short while: a mount may change later. */
-const trust = new Map<string, { readonly at: number; readonly trusted: boolean }>();
-const TRUST_MS = 2000;
-
+/**
+ * Whether the directory's volume refuses a taken name in its own kernel code. Asked right before
+ * each rename, never remembered: something may be mounted there since the last one.
+ */
 function trustedVolume(dir: string): boolean {
-  const now = Date.now();
-  const known = trust.get(dir);
-  if (known !== undefined && now - known.at < TRUST_MS) return known.trusted;
-  let trusted = false;
   try {
-    trusted = TRUSTED_TYPES.has(statfsSync(dir).type);
+    return TRUSTED_TYPES.has(statfsSync(dir).type);
   } catch {
-    // the rename's own call says what is wrong with the directory
+    return false; // the rename's own call says what is wrong with the directory
   }
-  if (trust.size > 1000) trust.clear();
-  trust.set(dir, { at: now, trusted });
-  return trusted;
 }
 
 type RenameAt2 = (
