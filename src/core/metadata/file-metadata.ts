@@ -50,6 +50,12 @@ export class FileMetadata {
     return metadataValue(name, this.record);
   }
 
+  /** Reads what the text's tags need, then gives the text with every tag replaced by its value. */
+  async fill(text: string): Promise<string> {
+    await this.init();
+    return this.parse(text);
+  }
+
   /** The text with every metadata tag replaced by its value. */
   parse(text: string): string {
     return substituteTags(text, (name) => this.getByName(name));

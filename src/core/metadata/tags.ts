@@ -3,6 +3,11 @@ export const metadataTagRegex = /\{([A-Za-z]+:[A-Za-z]+)\}/;
 
 const metadataTagsGlobal = new RegExp(metadataTagRegex.source, 'g');
 
+/** Whether the text holds a metadata tag, and so needs the file read. */
+export function hasTags(text: string): boolean {
+  return metadataTagRegex.test(text);
+}
+
 /** Replaces every tag by valueFor(its name); inserted values are never searched again. */
 export function substituteTags(text: string, valueFor: (name: string) => string): string {
   return text.replace(metadataTagsGlobal, (_tag, name: string) => valueFor(name));

@@ -13,7 +13,7 @@ import {
   resultOfOutcomes,
 } from '../rename/rename-batch';
 import { replaceSpecialCharacters } from '../rename/special-characters';
-import { FIRST_ROW, type RowPlace } from '../rules/rule';
+import { FIRST_ROW, type NameResult, type RowPlace } from '../rules/rule';
 import { FileList } from './file-list';
 import { SupersededError } from './rule-chain';
 import {
@@ -33,7 +33,7 @@ export type ApplyRules = (
   metadata: FileMetadata,
   isCurrent: () => boolean,
   place: RowPlace,
-) => Promise<string>;
+) => NameResult;
 
 export interface FilesPageCallbacks {
   /** The rule chain over the current rule list. */

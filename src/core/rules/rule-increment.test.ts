@@ -71,7 +71,7 @@ describe('RuleIncrement.newName', () => {
     const last = new RuleIncrement('N', 2n ** 63n - 2n, 1, false, true);
     expect(await run(last, ['a', 'b'])).toEqual(['N-9223372036854775806', 'N-9223372036854775807']);
     // The next one would leave the counter's range: that row fails, it never wraps.
-    await expect(last.newName('c', untouchedMetadata, { position: 2, folderPosition: 2 })).rejects.toThrow(
+    expect(() => last.newName('c', untouchedMetadata, { position: 2, folderPosition: 2 })).toThrow(
       'beyond the 64-bit range',
     );
     expect(() => new RuleIncrement('N', 2n ** 63n, 1, false, true)).toThrow(RangeError);

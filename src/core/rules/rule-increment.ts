@@ -46,14 +46,14 @@ export class RuleIncrement implements Rule {
     return this.startIndex + this.step * ordinal;
   }
 
-  newName(name: string, _metadata: FileMetadata, place: RowPlace = FIRST_ROW): Promise<string> {
+  newName(name: string, _metadata: FileMetadata, place: RowPlace = FIRST_ROW): string {
     const [, extension] = splitFileName(name, this.ignoreExtension);
     const value = this.numberAt(place);
     // Past the end of the counter's range the name would repeat or wrap: the row says so instead.
-    if (!inInt64(value)) return Promise.reject(new RangeError(L10n.current.incrementOutOfRange));
+    if (!inInt64(value)) throw new RangeError(L10n.current.incrementOutOfRange);
     const digits = (value < 0n ? -value : value).toString().padStart(this.padding, '0');
     const number = value < 0n ? `-${digits}` : digits;
-    return Promise.resolve(`${this.prefix}${this.omitDash ? '' : '-'}${number}${extension}`);
+    return `${this.prefix}${this.omitDash ? '' : '-'}${number}${extension}`;
   }
 
   toString(): string {

@@ -10,12 +10,12 @@ export class RuleRearrange implements Rule {
     readonly ignoreExtension: boolean,
   ) {}
 
-  newName(name: string, _metadata: FileMetadata): Promise<string> {
+  newName(name: string, _metadata: FileMetadata): string {
     const [base, extension] = splitFileName(name, this.ignoreExtension);
     // split keeps empty segments, and the empty delimiter gives single UTF-16 code units.
     const segments = base.split(this.delimiter);
     const picked = this.order.filter((k) => k >= 1 && k <= segments.length).map((k) => segments[k - 1]);
-    return Promise.resolve(picked.join(this.delimiter) + extension);
+    return picked.join(this.delimiter) + extension;
   }
 
   toString(): string {

@@ -102,8 +102,8 @@ describe('RuleReplace.newName', () => {
 
   it('fails every call on an invalid pattern, and again on the next one', async () => {
     const rule = new RuleReplace('(', 'x', 0, false, true, true, true);
-    await expect(rule.newName('a(b', untouchedMetadata)).rejects.toThrow(SyntaxError);
-    await expect(rule.newName('c', untouchedMetadata)).rejects.toThrow(SyntaxError);
+    expect(() => rule.newName('a(b', untouchedMetadata)).toThrow(SyntaxError);
+    expect(() => rule.newName('c', untouchedMetadata)).toThrow(SyntaxError);
     // The same text is fine as a literal.
     expect(
       await new RuleReplace('(', 'x', 0, false, true, false, true).newName('a(b', untouchedMetadata),
@@ -119,7 +119,7 @@ describe('RuleReplace.newName', () => {
     { name: 'xy', target: '(x)(y)|(y)(x)', replacement: '\\2\\1\\4\\3', limit: 9e18, regex: true },
   ])('ends with a clear error when a huge limit keeps changing $name ($target, $limit)', async (c) => {
     const rule = new RuleReplace(c.target, c.replacement, c.limit, false, true, c.regex, true);
-    await expect(rule.newName(c.name, untouchedMetadata)).rejects.toThrow(/too many repetitions/);
+    expect(() => rule.newName(c.name, untouchedMetadata)).toThrow(/too many repetitions/);
   });
 
   it('gives the exact result of an even count of swaps within the bound', async () => {

@@ -1,6 +1,7 @@
 import { L10n } from '../l10n/l10n';
 import type { FileMetadata } from '../metadata/file-metadata';
-import { type Rule, splitFileName } from './rule';
+import { hasTags } from '../metadata/tags';
+import { type NameResult, type Rule, splitFileName } from './rule';
 
 /**
  * How much a limited replacement may work on one name: code units built or tried, plus a fixed
@@ -128,13 +129,16 @@ export class RuleReplace implements Rule {
     readonly ignoreExtension: boolean,
   ) {}
 
-  async newName(name: string, metadata: FileMetadata): Promise<string> {
-    const [base, extension] = splitFileName(name, this.ignoreExtension);
-    let text = this.replacement;
-    if (this.useMetadata) {
-      await metadata.init();
-      text = metadata.parse(text);
+  newName(name: string, metadata: FileMetadata): NameResult {
+    // Only a replacement with tags reads the file; without, the name is known at once.
+    if (this.useMetadata && hasTags(this.replacement)) {
+      return metadata.fill(this.replacement).then((text) => this.#replace(name, text));
     }
+    return this.#replace(name, this.replacement);
+  }
+
+  #replace(name: string, text: string): string {
+    const [base, extension] = splitFileName(name, this.ignoreExtension);
     const pattern = this.#patternFor(text);
     let result: string;
     if (this.limit === 0) result = replaceAll(base, pattern);

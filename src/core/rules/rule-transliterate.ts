@@ -2,7 +2,7 @@ import { L10n } from '../l10n/l10n';
 import type { FileMetadata } from '../metadata/file-metadata';
 import { toPinyin, toSimplified, toTraditional } from './chinese';
 import { cyr2Lat, lat2Cyr } from './cyrillic';
-import { type Rule, splitFileName } from './rule';
+import { type NameResult, type Rule, splitFileName } from './rule';
 import { type Transliterate, transliterateLabel } from './transliterate';
 
 const langNameKeys = {
@@ -35,12 +35,14 @@ export class RuleTransliterate implements Rule {
     readonly langCode: string,
   ) {}
 
-  async newName(name: string, _metadata: FileMetadata): Promise<string> {
+  newName(name: string, _metadata: FileMetadata): NameResult {
     const [base, extension] = splitFileName(name, true);
-    return (await this.#convert(base)) + extension;
+    const converted = this.#convert(base);
+    return typeof converted === 'string' ? converted + extension : converted.then((text) => text + extension);
   }
 
-  async #convert(base: string): Promise<string> {
+  /** The Chinese modes load their tables on first use; the others answer at once. */
+  #convert(base: string): NameResult {
     switch (this.mode) {
       case 'upper':
         return base.toUpperCase();

@@ -68,7 +68,7 @@ describe('RuleTruncate.newName', () => {
     { one: 9e18, two: 0, oneToLast: false, twoToLast: true },
   ])('fails with a RangeError for positions outside abc ($one, $two)', async (c) => {
     const rule = new RuleTruncate(c.one, c.two, c.oneToLast, c.twoToLast, true, false);
-    await expect(rule.newName('abc.txt', untouchedMetadata)).rejects.toThrow(RangeError);
+    expect(() => rule.newName('abc.txt', untouchedMetadata)).toThrow(RangeError);
     // The same rule still works on a longer name.
     if (!c.oneToLast && !c.twoToLast)
       expect(await rule.newName('abcdefgh.txt', untouchedMetadata)).toBe('fgh.txt');

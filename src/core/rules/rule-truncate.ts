@@ -14,7 +14,7 @@ export class RuleTruncate implements Rule {
     readonly keep: boolean,
   ) {}
 
-  newName(name: string, _metadata: FileMetadata): Promise<string> {
+  newName(name: string, _metadata: FileMetadata): string {
     const [base, extension] = splitFileName(name, this.ignoreExtension);
     const length = base.length;
     const a = this.indexOneToLast ? length - this.indexOne : this.indexOne;
@@ -23,12 +23,10 @@ export class RuleTruncate implements Rule {
     const hi = Math.max(a, b);
     // No clamping: a name too short for the positions is this entry's error, not a silent change.
     if (lo < 0 || hi > length) {
-      return Promise.reject(
-        new RangeError(`Truncate: the positions lie outside the name "${base}" (${length} characters).`),
-      );
+      throw new RangeError(`Truncate: the positions lie outside the name "${base}" (${length} characters).`);
     }
     const newBase = this.keep ? base.slice(lo, hi) : base.slice(0, lo) + base.slice(hi);
-    return Promise.resolve(newBase + extension);
+    return newBase + extension;
   }
 
   toString(): string {

@@ -14,10 +14,16 @@ export interface RowPlace {
 /** The place of a name computed on its own, outside a pass: the first row. */
 export const FIRST_ROW: RowPlace = { position: 0, folderPosition: 0 };
 
+/**
+ * A rule's answer: the name at once when the rule needs nothing from outside (the pass then runs the
+ * chain without a promise per entry), or a promise when it reads the file or waits for a worker.
+ */
+export type NameResult = string | Promise<string>;
+
 /** One renaming rule: the chain hands it the name so far, the entry's metadata source and its place. */
 export interface Rule {
-  /** The whole new name, extension included. */
-  newName(name: string, metadata: FileMetadata, place?: RowPlace): Promise<string>;
+  /** The whole new name, extension included. May throw, or reject, with the entry's error. */
+  newName(name: string, metadata: FileMetadata, place?: RowPlace): NameResult;
   /** One-line description in the interface language. */
   toString(): string;
 }
