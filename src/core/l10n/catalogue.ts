@@ -219,6 +219,7 @@ export const simpleKeys = [
   'skipToRules',
   'fileListLabel',
   'fileManagerListing',
+  'patternTooSlow',
 ] as const;
 
 export type SimpleKey = (typeof simpleKeys)[number];

@@ -1,6 +1,6 @@
 import { L10n } from '../l10n/l10n';
 import type { FileMetadata } from '../metadata/file-metadata';
-import type { NameResult, Rule } from './rule';
+import type { NameResult, RowPlace, Rule } from './rule';
 import { RuleReplace } from './rule-replace';
 
 /** Deletes the matches of a text or regular expression: a Replace rule with nothing to put in. */
@@ -17,8 +17,8 @@ export class RuleRemove implements Rule {
     this.ruleReplace = new RuleReplace(target, '', limit, false, caseSensitive, isRegex, ignoreExtension);
   }
 
-  newName(name: string, metadata: FileMetadata): NameResult {
-    return this.ruleReplace.newName(name, metadata);
+  newName(name: string, metadata: FileMetadata, place?: RowPlace): NameResult {
+    return this.ruleReplace.newName(name, metadata, place);
   }
 
   toString(): string {

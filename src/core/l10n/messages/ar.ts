@@ -284,6 +284,7 @@ export const ar: Catalogue = {
   skipToRules: 'الانتقال إلى القواعد',
   fileListLabel: 'قائمة الملفات',
   fileManagerListing: 'محتويات المجلد',
+  patternTooSlow: 'يستغرق النمط وقتًا طويلًا جدًا على هذا الاسم',
   removeEntry: (name) => `إزالة: ${name}`,
   rowError: (error) => `خطأ: ${error}`,
   copy: 'نسخ',

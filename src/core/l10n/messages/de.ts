@@ -295,6 +295,7 @@ export const de: Catalogue = {
   skipToRules: 'Zu den Regeln springen',
   fileListLabel: 'Dateiliste',
   fileManagerListing: 'Ordnerinhalt',
+  patternTooSlow: 'Das Muster braucht für diesen Namen zu lange',
   removeEntry: (name) => `Entfernen: ${name}`,
   rowError: (error) => `Fehler: ${error}`,
   copy: 'Kopieren',

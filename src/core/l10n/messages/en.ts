@@ -294,6 +294,7 @@ export const en: Required<Catalogue> = {
   skipToRules: 'Skip to the rules',
   fileListLabel: 'File list',
   fileManagerListing: 'Folder contents',
+  patternTooSlow: 'The pattern takes too long on this name',
   removeEntry: (name: string) => `Remove: ${name}`,
   rowError: (error: string) => `Error: ${error}`,
   copy: 'Copy',

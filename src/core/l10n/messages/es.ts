@@ -294,6 +294,7 @@ export const es: Catalogue = {
   skipToRules: 'Saltar a las reglas',
   fileListLabel: 'Lista de archivos',
   fileManagerListing: 'Contenido de la carpeta',
+  patternTooSlow: 'El patrón tarda demasiado con este nombre',
   removeEntry: (name) => `Quitar: ${name}`,
   rowError: (error) => `Error: ${error}`,
   copy: 'Copiar',

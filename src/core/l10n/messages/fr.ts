@@ -295,6 +295,7 @@ export const fr: Catalogue = {
   skipToRules: 'Aller aux règles',
   fileListLabel: 'Liste des fichiers',
   fileManagerListing: 'Contenu du dossier',
+  patternTooSlow: 'Le motif prend trop de temps sur ce nom',
   removeEntry: (name) => `Retirer : ${name}`,
   rowError: (error) => `Erreur : ${error}`,
   copy: 'Copier',

@@ -295,6 +295,7 @@ export const it: Catalogue = {
   skipToRules: 'Vai alle regole',
   fileListLabel: 'Elenco dei file',
   fileManagerListing: 'Contenuto della cartella',
+  patternTooSlow: 'Il modello impiega troppo tempo su questo nome',
   removeEntry: (name) => `Rimuovi: ${name}`,
   rowError: (error) => `Errore: ${error}`,
   copy: 'Copia',

@@ -293,6 +293,7 @@ export const ja: Catalogue = {
   skipToRules: 'ルールへスキップ',
   fileListLabel: 'ファイル一覧',
   fileManagerListing: 'フォルダーの内容',
+  patternTooSlow: 'このパターンはこの名前での処理に時間がかかりすぎます',
   removeEntry: (name) => `削除: ${name}`,
   rowError: (error) => `エラー: ${error}`,
   copy: 'コピー',

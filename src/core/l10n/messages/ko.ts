@@ -293,6 +293,7 @@ export const ko: Catalogue = {
   skipToRules: '규칙으로 건너뛰기',
   fileListLabel: '파일 목록',
   fileManagerListing: '폴더 내용',
+  patternTooSlow: '이 패턴은 이 이름에서 너무 오래 걸립니다',
   removeEntry: (name) => `제거: ${name}`,
   rowError: (error) => `오류: ${error}`,
   copy: '복사',

@@ -295,6 +295,7 @@ export const pt: Catalogue = {
   skipToRules: 'Pular para as regras',
   fileListLabel: 'Lista de arquivos',
   fileManagerListing: 'Conteúdo da pasta',
+  patternTooSlow: 'O padrão demora demais neste nome',
   removeEntry: (name) => `Remover: ${name}`,
   rowError: (error) => `Erro: ${error}`,
   copy: 'Copiar',

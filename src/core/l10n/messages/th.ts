@@ -282,6 +282,7 @@ export const th: Catalogue = {
   skipToRules: 'ข้ามไปยังกฎ',
   fileListLabel: 'รายการไฟล์',
   fileManagerListing: 'เนื้อหาของโฟลเดอร์',
+  patternTooSlow: 'รูปแบบนี้ใช้เวลานานเกินไปกับชื่อนี้',
   removeEntry: (name) => `นำออก: ${name}`,
   rowError: (error) => `ข้อผิดพลาด: ${error}`,
   copy: 'คัดลอก',

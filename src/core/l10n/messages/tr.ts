@@ -296,6 +296,7 @@ export const tr: Catalogue = {
   skipToRules: 'Kurallara atla',
   fileListLabel: 'Dosya listesi',
   fileManagerListing: 'Klasör içeriği',
+  patternTooSlow: 'Desen bu adda çok uzun sürüyor',
   removeEntry: (name) => `Kaldır: ${name}`,
   rowError: (error) => `Hata: ${error}`,
   copy: 'Kopyala',

@@ -285,6 +285,7 @@ export const zh: Catalogue = {
   skipToRules: '跳到规则',
   fileListLabel: '文件列表',
   fileManagerListing: '文件夹内容',
+  patternTooSlow: '该模式在此名称上耗时过长',
   removeEntry: (name) => `移除：${name}`,
   rowError: (error) => `错误：${error}`,
   copy: '复制',
