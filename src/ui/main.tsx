@@ -7,11 +7,13 @@ import { L10n } from '../core/l10n/l10n';
 import { platform, setPlatform } from '../core/platform';
 import { _getLocale } from '../core/preferences/locale';
 import { Shared } from '../core/preferences/shared';
+import { setPatternRunner } from '../core/rules/pattern-runner';
 import { directionOf } from './app/direction';
 import { QuorvelApp } from './app/quorvel-app';
 import { keepRuleList } from './app/rule-persistence';
 import { filesState, ruleList } from './app/session';
 import { listenForIncomingPaths } from './incoming-paths';
+import { WorkerPatternRunner } from './pattern-worker-runner';
 import { RemotePlatform } from './remote-platform';
 import { takeSessionToken } from './session-token';
 
@@ -32,6 +34,7 @@ async function tokenRefused(token: string | null): Promise<boolean> {
 async function main(): Promise<void> {
   const token = takeSessionToken();
   setPlatform(new RemotePlatform({ token: token ?? '' }));
+  setPatternRunner(new WorkerPatternRunner());
   const locale = _getLocale();
   await L10n.load(locale);
   document.documentElement.lang = locale.languageCode;

@@ -2,6 +2,7 @@ import { Shared } from '../../core/preferences/shared';
 import { FilesPageState } from '../../core/preview/files-page-state';
 import { applyRules } from '../../core/preview/rule-chain';
 import { RuleList } from '../../core/preview/rule-list';
+import { placeInPass } from '../../core/rules/pattern-runner';
 
 /** The rule list of this tab; the rules page is its only writer. */
 export const ruleList = new RuleList();
@@ -12,8 +13,9 @@ export const ruleList = new RuleList();
  */
 export const filesState = new FilesPageState(
   {
+    // The place carries the pass, so that the pattern worker can skip the jobs of a superseded one.
     applyRules: (name, metadata, isCurrent, place) =>
-      applyRules(() => ruleList.rules, name, metadata, isCurrent, place),
+      applyRules(() => ruleList.rules, name, metadata, isCurrent, placeInPass(place, isCurrent)),
     clearRules: () => {
       if (Shared.removeRules) ruleList.clear();
     },
