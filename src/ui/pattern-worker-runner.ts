@@ -2,7 +2,7 @@ import { L10n } from '../core/l10n/l10n';
 import { SupersededError } from '../core/preview/rule-chain';
 import type { PatternAnswer, PatternJob } from '../core/rules/pattern-match';
 import type { PatternRunner } from '../core/rules/pattern-runner';
-import type { PatternBatch, PatternSpec, PatternWorkerAnswer, PatternWorkerMessage } from './pattern-worker';
+import type { PatternBatch, PatternRule, PatternWorkerAnswer, PatternWorkerMessage } from './pattern-worker';
 
 /** How long a worker with work may stay silent before it counts as stuck on one name. */
 export const PATTERN_BUDGET_MS = 200;
@@ -125,22 +125,22 @@ export class WorkerPatternRunner implements PatternRunner {
       return;
     }
 
-    const specs: PatternSpec[] = [];
-    const specIndex = new Map<string, number>();
+    const rules: PatternRule[] = [];
+    const ruleIndex = new Map<string, number>();
     const jobs: [number, number, string][] = [];
     for (const { id, job } of batch) {
       const key = JSON.stringify([job.source, job.flags, job.replacement, job.limit]);
-      let index = specIndex.get(key);
+      let index = ruleIndex.get(key);
       if (index === undefined) {
-        index = specs.length;
-        specs.push({ source: job.source, flags: job.flags, replacement: job.replacement, limit: job.limit });
-        specIndex.set(key, index);
+        index = rules.length;
+        rules.push({ source: job.source, flags: job.flags, replacement: job.replacement, limit: job.limit });
+        ruleIndex.set(key, index);
       }
       jobs.push([id, index, job.base]);
     }
     this.#sent = new Map(batch.map((item) => [item.id, item]));
     this.#sentAlone = alone;
-    const message: PatternBatch = { specs, jobs };
+    const message: PatternBatch = { rules, jobs };
     this.#workerNow().postMessage(message);
     // A new worker's start-up is not the jobs' time: the watchdog starts when it says it is ready.
     if (this.#ready) this.#watch(PATTERN_BUDGET_MS);

@@ -4,12 +4,12 @@
 import { type PatternJob, runPatternJob } from '../core/rules/pattern-match';
 
 /** What the jobs of one batch share, sent once per batch. */
-export type PatternSpec = Omit<PatternJob, 'base'>;
+export type PatternRule = Omit<PatternJob, 'base'>;
 
-/** A batch from the page: each job is its id, the index of its spec, and the base name. */
+/** A batch from the page: each job is its id, the index of its rule, and the base name. */
 export interface PatternBatch {
-  readonly specs: readonly PatternSpec[];
-  readonly jobs: readonly (readonly [id: number, spec: number, base: string])[];
+  readonly rules: readonly PatternRule[];
+  readonly jobs: readonly (readonly [id: number, rule: number, base: string])[];
 }
 
 export interface PatternWorkerAnswer {
@@ -33,11 +33,11 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { specs, jobs } = event.data;
+  const { rules, jobs } = event.data;
   let answers: PatternWorkerAnswer[] = [];
   let since = performance.now();
-  for (const [id, spec, base] of jobs) {
-    const answer = runPatternJob({ ...specs[spec]!, base });
+  for (const [id, rule, base] of jobs) {
+    const answer = runPatternJob({ ...rules[rule]!, base });
     answers.push(
       'base' in answer
         ? { id, base: answer.base }

@@ -29,17 +29,21 @@ export function patternRunner(): PatternRunner {
   return installed;
 }
 
-// The chain hands a rule the entry's place, not its pass; a place made by placeInPass carries both.
-const passes = new WeakMap<RowPlace, () => boolean>();
+/** The chain hands a rule the entry's place, not its pass: this place carries both. */
+class PlaceInPass implements RowPlace {
+  constructor(
+    readonly position: number,
+    readonly folderPosition: number,
+    readonly isCurrent: () => boolean,
+  ) {}
+}
 
 /** A copy of the place that also tells the pattern runner whether its pass is still current. */
 export function placeInPass(place: RowPlace, isCurrent: () => boolean): RowPlace {
-  const tagged = { ...place };
-  passes.set(tagged, isCurrent);
-  return tagged;
+  return new PlaceInPass(place.position, place.folderPosition, isCurrent);
 }
 
 /** The pass of a place made by placeInPass; undefined for any other. */
 export function passOfPlace(place: RowPlace | undefined): (() => boolean) | undefined {
-  return place === undefined ? undefined : passes.get(place);
+  return place instanceof PlaceInPass ? place.isCurrent : undefined;
 }
