@@ -94,6 +94,26 @@ export interface VolumeQuery {
   readonly targets: readonly { readonly path: string; readonly newName: string }[];
 }
 
+/** What a volume tells about one directory of a pass, for judging its new names in the tab. */
+export interface DirectoryFacts {
+  /** As the text of a path before its last "/" ("" for the root). */
+  readonly dir: string;
+  readonly foldsCase: boolean;
+  /**
+   * Every name in the directory, when it was listed whole because the pass asks about enough of
+   * them; null when only the disk, asked name by name, can tell.
+   */
+  readonly names: readonly string[] | null;
+}
+
+/** The one answer a preview pass gets about its list: each path, and the directories holding them. */
+export interface PassFacts {
+  /** One per path asked, in order. */
+  readonly infos: readonly PathInfo[];
+  /** One per directory of the paths asked, in the order they first appear. */
+  readonly dirs: readonly DirectoryFacts[];
+}
+
 export interface VolumeAnswer {
   /** Per directory of the query: its volume compares names case-insensitively. */
   readonly foldsCase: readonly boolean[];
@@ -228,6 +248,11 @@ export interface AppInfo {
 export interface Platform {
   /** Probes many paths at once; the answer has one PathInfo per path, in order. */
   probe(paths: readonly string[]): Promise<PathInfo[]>;
+  /**
+   * Probes many paths and tells about the directories holding them, in one question: what a
+   * preview pass needs before and after computing its names. Preview only: a rename asks the disk.
+   */
+  passFacts(paths: readonly string[]): Promise<PassFacts>;
   /** True when a file (links followed) exists at the path; a directory does not count. */
   fileExists(path: string): Promise<boolean>;
   stat(path: string): Promise<StatRecord>;

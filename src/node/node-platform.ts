@@ -19,6 +19,7 @@ import type {
   FileSystemEntity,
   HistoryBatch,
   MetadataRecord,
+  PassFacts,
   PathInfo,
   PermissionStatus,
   Platform,
@@ -37,6 +38,7 @@ import { newBatchId, planOnDisk, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
 import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
 import { readMetadata } from './metadata/read-metadata';
+import { passFactsOf } from './pass-facts';
 import { openPreferenceFile } from './preferences/preference-file';
 import { isPlainName, renameInPlace } from './rename-entry';
 import { RuleSetStore } from './rule-sets';
@@ -70,6 +72,10 @@ export class NodePlatform implements Platform {
 
   probe(paths: readonly string[], signal?: AbortSignal): Promise<PathInfo[]> {
     return mapInSlices(paths, probeOne, signal);
+  }
+
+  passFacts(paths: readonly string[], signal?: AbortSignal): Promise<PassFacts> {
+    return passFactsOf(paths, (asked) => this.probe(asked, signal));
   }
 
   async fileExists(path: string): Promise<boolean> {

@@ -22,6 +22,8 @@ import {
   errorResponse,
   fileExistsResponse,
   listDirectoryResponse,
+  MAX_PASS_PATHS,
+  passFactsResponse,
   pathsRequestFor,
   permissionResponse,
   preferencesResponse,
@@ -52,9 +54,11 @@ import {
   type BatchOptions,
   type BatchOutcome,
   type DirectoryEntry,
+  type DirectoryFacts,
   type FileSystemEntity,
   type HistoryBatch,
   type MetadataRecord,
+  type PassFacts,
   type PathInfo,
   type PermissionStatus,
   type Platform,
@@ -98,6 +102,9 @@ const RENAME_BATCH = 5_000;
 /** An entry whose line of the batch's answer never came: the server may have renamed it or not. */
 const UNKNOWN_OUTCOME =
   'The answer stopped before this entry: the batch journal tells what was done when Quorvel starts again';
+
+/** Path text per pass-facts request, well inside the server's body limit. */
+const PASS_FACTS_BYTES = 16 * 1024 * 1024;
 
 /** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
 const METADATA_BATCH = 256;
@@ -165,6 +172,40 @@ export class RemotePlatform implements Platform {
       }),
     );
     return answers.flat();
+  }
+
+  /** The whole list in one request where it fits, so the server judges listings for the pass as a whole. */
+  async passFacts(paths: readonly string[]): Promise<PassFacts> {
+    const chunks: string[][] = [];
+    let chunk: string[] = [];
+    let bytes = 0;
+    for (const path of paths) {
+      if (chunk.length === MAX_PASS_PATHS || bytes + path.length > PASS_FACTS_BYTES) {
+        chunks.push(chunk);
+        chunk = [];
+        bytes = 0;
+      }
+      chunk.push(path);
+      bytes += path.length;
+    }
+    chunks.push(chunk);
+    const answers = await Promise.all(
+      chunks.map(async (part) => {
+        const answer = await this.#post(API.passFacts, pathsRequestFor(part), passFactsResponse);
+        const infos = decodeProbe(answer.probe);
+        if (infos.length !== part.length) throw new Error('The probe answered for another number of paths.');
+        return { infos, dirs: answer.dirs };
+      }),
+    );
+    const dirs = new Map<string, DirectoryFacts>();
+    for (const answer of answers)
+      for (const { dir, foldsCase, names } of answer.dirs) {
+        const core = dir === '/' ? '' : dir;
+        // A directory split over two requests was judged by halves: its listing is not whole for either.
+        const seen = dirs.get(core);
+        dirs.set(core, { dir: core, foldsCase, names: seen === undefined ? names : null });
+      }
+    return { infos: answers.flatMap((answer) => answer.infos), dirs: [...dirs.values()] };
   }
 
   fileExists(path: string): Promise<boolean> {

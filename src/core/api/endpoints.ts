@@ -23,6 +23,9 @@ export const TOKEN_HEADER = 'x-quorvel-token';
 /** Most items one batched request may carry; the client splits larger batches. */
 export const MAX_BATCH_ITEMS = 50_000;
 
+/** Most paths one preview pass asks about in one question: its whole list, so listings pay off. */
+export const MAX_PASS_PATHS = 200_000;
+
 /** Largest request body the server reads. */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
@@ -59,6 +62,7 @@ export const API = {
   rename: '/api/rename',
   renameBatch: '/api/rename-batch',
   volumeFacts: '/api/volume-facts',
+  passFacts: '/api/pass-facts',
   history: '/api/history',
   undoPreview: '/api/undo-preview',
   undo: '/api/undo',
@@ -91,25 +95,33 @@ const entryName = z
     message: 'name must be a plain name inside its directory',
   });
 
+/** Many paths, either as they are or grouped by directory, at most `max` of them. */
+function pathsRequestUpTo(max: number) {
+  return z.union([
+    z.strictObject({ paths: z.array(absolutePath).max(max, `at most ${max} items per request`) }),
+    z
+      .strictObject({ groups: z.array(z.strictObject({ dir: absolutePath, names: z.array(entryName) })) })
+      .refine((request) => request.groups.reduce((n, g) => n + g.names.length, 0) <= max, {
+        message: `at most ${max} items per request`,
+      })
+      .refine(
+        (request) =>
+          request.groups.every((g) => g.names.every((n) => g.dir.length + n.length < MAX_PATH_LENGTH)),
+        {
+          message: 'path is too long',
+        },
+      ),
+  ]);
+}
+
 /**
  * Many paths, either as they are or grouped by directory; a list of 10,000 files of one folder
  * then carries the folder once instead of 10,000 times.
  */
-export const pathsRequest = z.union([
-  z.strictObject({ paths: batch(absolutePath) }),
-  z
-    .strictObject({ groups: z.array(z.strictObject({ dir: absolutePath, names: z.array(entryName) })) })
-    .refine((request) => request.groups.reduce((n, g) => n + g.names.length, 0) <= MAX_BATCH_ITEMS, {
-      message: `at most ${MAX_BATCH_ITEMS} items per request`,
-    })
-    .refine(
-      (request) =>
-        request.groups.every((g) => g.names.every((n) => g.dir.length + n.length < MAX_PATH_LENGTH)),
-      {
-        message: 'path is too long',
-      },
-    ),
-]);
+export const pathsRequest = pathsRequestUpTo(MAX_BATCH_ITEMS);
+
+/** A pass's whole list, asked about at once. */
+export const passFactsRequest = pathsRequestUpTo(MAX_PASS_PATHS);
 
 export type PathsRequest = z.infer<typeof pathsRequest>;
 
@@ -142,6 +154,18 @@ export function pathsRequestFor(paths: readonly string[]): PathsRequest {
 export const probeResponse = z.strictObject({
   codes: z.string().regex(PROBE_CODE_PATTERN),
   links: z.record(z.string().regex(/^\d+$/), z.string()),
+});
+
+/** The probe of a pass's paths, and per directory its folding and, where it was listed, its names. */
+export const passFactsResponse = z.strictObject({
+  probe: probeResponse,
+  dirs: z.array(
+    z.strictObject({
+      dir: absolutePath,
+      foldsCase: z.boolean(),
+      names: z.array(z.string()).nullable(),
+    }),
+  ),
 });
 
 export const fileExistsResponse = z.array(z.boolean());

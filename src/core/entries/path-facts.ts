@@ -1,4 +1,4 @@
-import { type PathInfo, platform } from '../platform';
+import { type DirectoryFacts, type PathInfo, platform } from '../platform';
 
 // What the disk said about each path at the last probe. The kind label, link resolution and
 // the metadata source's existence test read it synchronously; a preview pass refreshes it first.
@@ -9,11 +9,34 @@ export const MAX_LINK_HOPS = 40;
 
 /** Probes the paths, then the targets of every link among them, hop by hop, within the bound. */
 export async function probePaths(paths: readonly string[]): Promise<void> {
-  const seen = new Set<string>();
-  let batch = [...new Set(paths)];
-  for (let hop = 0; batch.length > 0 && hop <= MAX_LINK_HOPS; hop++) {
+  await followLinks([...new Set(paths)], new Set(), 0, (batch) => platform().probe(batch));
+}
+
+/**
+ * Asks the pass's one question about the paths (what is at each, and about their directories),
+ * keeps what is at each path, then probes the targets of links among them as probePaths does.
+ */
+export async function probePassPaths(paths: readonly string[]): Promise<readonly DirectoryFacts[]> {
+  let dirs: readonly DirectoryFacts[] = [];
+  await followLinks([...new Set(paths)], new Set(), 0, async (batch, hop) => {
+    if (hop > 0) return platform().probe(batch);
+    const facts = await platform().passFacts(batch);
+    dirs = facts.dirs;
+    return facts.infos;
+  });
+  return dirs;
+}
+
+async function followLinks(
+  first: string[],
+  seen: Set<string>,
+  firstHop: number,
+  probe: (batch: string[], hop: number) => Promise<readonly PathInfo[]>,
+): Promise<void> {
+  let batch = first;
+  for (let hop = firstHop; batch.length > 0 && hop <= MAX_LINK_HOPS; hop++) {
     for (const path of batch) seen.add(path);
-    const infos = await platform().probe(batch);
+    const infos = await probe(batch, hop);
     const next = new Set<string>();
     batch.forEach((path, i) => {
       const info = infos[i]!;

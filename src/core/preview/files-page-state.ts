@@ -1,10 +1,10 @@
 import { ExFile, toFileSystemEntity } from '../entries/ex-file';
-import { hasPathInfo, probePaths } from '../entries/path-facts';
+import { hasPathInfo, probePassPaths, probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
 import { nameProblem } from '../rename/name-validity';
-import { type Plan, type PlanEntry, planBatch } from '../rename/plan';
+import { foldName, type Plan, type PlanEntry, planBatch } from '../rename/plan';
 import { nameProblemText, refusalText } from '../rename/refusal-text';
 import {
   type RenameBatchResult,
@@ -49,6 +49,25 @@ export interface FilesPageOptions {
   schedule?: (run: () => void) => void;
   /** Whether the Rename button renames only ticked entries; the preview judges that same batch. */
   onlySelected?: () => boolean;
+  /**
+   * Lets the page draw and take input between windows of a long pass; the interface passes one
+   * that returns to the event loop at once (a timer may wait several milliseconds).
+   */
+  yieldToPage?: () => Promise<void>;
+}
+
+/** Rows a pass starts at once; a window of reads is awaited before the next starts. */
+export const PASS_WINDOW = 1_000;
+/** How long a pass computes before it lets the page draw and take input. */
+const SLICE_MS = 12;
+/** How long what a pass's question told about its directories may judge new names. */
+const DIR_FACTS_MS = 2_000;
+
+/** A directory's facts from a pass's question, with its names as its volume compares them. */
+interface KnownDirectory {
+  readonly foldsCase: boolean;
+  readonly names: readonly string[] | null;
+  present?: ReadonlySet<string>;
 }
 
 type Listener = () => void;
@@ -93,6 +112,11 @@ export class FilesPageState {
   #sorting = 0;
   #sortGeneration = 0;
   #sortRunning: Promise<void> = Promise.resolve();
+  /** What the last question told about the list's directories, and when it was answered. */
+  #dirFacts = new Map<string, KnownDirectory>();
+  #dirFactsAt = -Infinity;
+  /** The rows on screen, first and last index among the shown rows; the pass computes them first. */
+  #visible: readonly [number, number] = [0, 0];
   /** Whether the page is on screen; a batch reports its result only then. */
   mounted = true;
   /** Receives each rename batch's result, once per batch, while the page is shown. */
@@ -163,7 +187,7 @@ export class FilesPageState {
     const text = this.filterText.toLowerCase();
     const choice = this.#options.kindChoice();
     return files.entries.filter((entry) => {
-      if (!ExFile.name(entry).toLowerCase().includes(text)) return false;
+      if (text !== '' && !ExFile.name(entry).toLowerCase().includes(text)) return false;
       try {
         return choice.includes(ExFile.fileOrDir(entry));
       } catch {
@@ -265,11 +289,28 @@ export class FilesPageState {
 
   /**
    * Adds paths that came from outside the list (a drop, a paste, `quorvel PATH…`) in their order,
-   * each with its kind as the disk tells it; paths already listed are skipped.
+   * each with its kind as the disk tells it; paths already listed are skipped. The one question
+   * asked covers the whole list, so the pass that follows need not ask again.
    */
   async addPaths(paths: readonly string[]): Promise<void> {
-    await probePaths(paths);
+    const changes = this.#changesSinceProbe;
+    const listed = files.entries.map((entry) => entry.path);
+    await this.#askPassFacts([...listed, ...paths]);
+    const before = files.entries.length;
     this.addEntities(paths.map(toFileSystemEntity));
+    // Only the entries just added changed the list: the facts asked for already cover them.
+    if (files.entries.length > before) this.#changesSinceProbe -= changes + 1;
+  }
+
+  /** Tells the rows on screen, by index among the shown rows, so that a pass computes them first. */
+  setVisibleRows(first: number, last: number): void {
+    this.#visible = [first, last];
+  }
+
+  async #askPassFacts(paths: readonly string[]): Promise<void> {
+    const dirs = await probePassPaths(paths);
+    this.#dirFacts = new Map(dirs.map((d) => [d.dir, { foldsCase: d.foldsCase, names: d.names }]));
+    this.#dirFactsAt = Date.now();
   }
 
   /**
@@ -374,7 +415,7 @@ export class FilesPageState {
     if (changes > 0 || !snapshot.every((entry) => hasPathInfo(entry.path))) {
       this.#probing = true;
       try {
-        await probePaths(snapshot.map((e) => e.path));
+        await this.#askPassFacts(snapshot.map((e) => e.path));
         this.#changesSinceProbe -= changes;
       } catch (error) {
         platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
@@ -387,10 +428,7 @@ export class FilesPageState {
     this.#shown = shown;
     this.#computing = new Set(shown.map((e) => e.path));
     this.#bump();
-    const places = rowPlaces(shown);
-    const computations = shown.map((entry, i) => this.#compute(entry, isCurrent, places[i]!));
-    await Promise.all(computations);
-    if (!isCurrent()) return;
+    if (!(await this.#computeAll(shown, isCurrent))) return;
     // While a batch runs, the list changes under it: the pass after the batch judges the next one.
     if (this.#renaming === 0) await this.#judgeBatch(isCurrent);
     if (!isCurrent()) return;
@@ -398,18 +436,83 @@ export class FilesPageState {
     this.#emitProgress();
   }
 
-  /** The batch's plan over these entries, with the volumes' facts of one request. */
+  /**
+   * Computes the rows in windows, the rows on screen first: at most a window of reads is in flight,
+   * a chain that needs nothing from outside runs at once, and the page draws between slices.
+   * False once a newer pass took over.
+   */
+  async #computeAll(shown: readonly FileSystemEntity[], isCurrent: () => boolean): Promise<boolean> {
+    const places = rowPlaces(shown);
+    const count = shown.length;
+    const first = Math.min(Math.max(this.#visible[0], 0), count);
+    const last = Math.min(Math.max(this.#visible[1] + 1, first), count);
+    const onScreen = last - first;
+    const after = count - last;
+    const yieldToPage = this.#options.yieldToPage ?? (() => new Promise<void>((go) => setTimeout(go, 0)));
+    let waiting: Promise<void>[] = [];
+    let sliceStart = Date.now();
+    for (let k = 0; k < count; k++) {
+      // The visible rows, then those after them, then those before.
+      const i = k < onScreen ? first + k : k < onScreen + after ? last + k - onScreen : k - onScreen - after;
+      const pending = this.#computeOne(shown[i]!, isCurrent, places[i]!);
+      if (pending !== undefined) waiting.push(pending);
+      if (waiting.length >= PASS_WINDOW) {
+        await Promise.all(waiting);
+        waiting = [];
+        if (!isCurrent()) return false;
+      }
+      if ((k & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
+        await yieldToPage();
+        if (!isCurrent()) return false;
+        sliceStart = Date.now();
+      }
+    }
+    await Promise.all(waiting);
+    return isCurrent();
+  }
+
+  /**
+   * The batch's plan over these entries. The pass's question answers which new names are free in
+   * the directories it listed; only the rest, and names a listing holds, are asked of the volume.
+   */
   async #plan(entries: readonly FileSystemEntity[], targets: readonly PlanEntry[]): Promise<Plan> {
-    const dirs = [...new Set(entries.map((entry) => ExFile.directory(entry)))];
-    const facts = await platform().volumeFacts({ dirs, targets });
-    const folds = new Map(dirs.map((dir, i) => [dir, facts.foldsCase[i]!]));
+    const known = Date.now() - this.#dirFactsAt <= DIR_FACTS_MS ? this.#dirFacts : new Map();
+    const folds = new Map<string, boolean>();
+    const unknownDirs: string[] = [];
+    for (const entry of entries) {
+      const dir = ExFile.directory(entry);
+      if (folds.has(dir)) continue;
+      const facts = known.get(dir);
+      folds.set(dir, facts?.foldsCase ?? false);
+      if (facts === undefined) unknownDirs.push(dir);
+    }
+    const taken: boolean[] = new Array(targets.length).fill(false);
+    const asked: number[] = [];
+    targets.forEach((target, i) => {
+      const facts = known.get(ExFile.directory(entries[i]!));
+      const present = facts === undefined ? undefined : presentNames(facts);
+      if (present === undefined || present.has(facts!.foldsCase ? foldName(target.newName) : target.newName))
+        asked.push(i);
+    });
+    if (asked.length > 0 || unknownDirs.length > 0) {
+      const answer = await platform().volumeFacts({
+        dirs: unknownDirs,
+        targets: asked.map((i) => targets[i]!),
+      });
+      unknownDirs.forEach((dir, k) => {
+        folds.set(dir, answer.foldsCase[k]!);
+      });
+      asked.forEach((i, k) => {
+        taken[i] = answer.taken[k]!;
+      });
+    }
     return planBatch({
       batchId: 'preview',
       entries: targets,
       // The preview parks nothing: a temporary name is only ever tried on the disk.
       volume: {
         foldsCase: (dir) => folds.get(dir) ?? false,
-        targetTaken: (i) => facts.taken[i]!,
+        targetTaken: (i) => taken[i]!,
         occupied: () => false,
       },
     });
@@ -470,20 +573,61 @@ export class FilesPageState {
     if (changed.size > 0) this.#bump();
   }
 
-  async #compute(entry: FileSystemEntity, isCurrent: () => boolean, place: RowPlace): Promise<void> {
+  /** One row of the pass: done at once when its chain needs nothing from outside, else a promise. */
+  #computeOne(entry: FileSystemEntity, isCurrent: () => boolean, place: RowPlace): Promise<void> | undefined {
+    let result: NameResult;
     try {
-      const metadata = new FileMetadata(entry);
-      await this.getNewName(entry, metadata, isCurrent, place);
+      result = this.callbacks.applyRules(ExFile.name(entry), new FileMetadata(entry), isCurrent, place);
     } catch (error) {
-      // the entry vanished from disk, or its link cannot be followed
-      ExFile.setNewName(entry, ExFile.name(entry));
-      ExFile.setError(entry, errorText(error));
+      // the entry vanished from disk, or its link cannot be followed, or a rule failed on it
+      this.#settle(entry, isCurrent, undefined, error);
+      return undefined;
     }
+    if (typeof result === 'string') {
+      this.#settle(entry, isCurrent, result);
+      return undefined;
+    }
+    return result.then(
+      (name) => this.#settle(entry, isCurrent, name),
+      (error: unknown) => this.#settle(entry, isCurrent, undefined, error),
+    );
+  }
+
+  #settle(
+    entry: FileSystemEntity,
+    isCurrent: () => boolean,
+    newName: string | undefined,
+    error?: unknown,
+  ): void {
+    this.#store(entry, isCurrent, newName, error);
     if (!isCurrent()) return;
     this.#computing.delete(entry.path);
     const listeners = this.#rowListeners.get(entry.path);
     if (listeners) for (const listener of listeners) listener();
     this.#progressChanged();
+  }
+
+  /** Keeps the chain's answer for the entry; a failure keeps its name and becomes its error. */
+  #store(
+    entry: FileSystemEntity,
+    isCurrent: () => boolean,
+    result: string | undefined,
+    error?: unknown,
+  ): void {
+    if (error instanceof SupersededError || !isCurrent()) return;
+    const name = ExFile.name(entry);
+    if (result === undefined) {
+      ExFile.setNewName(entry, name);
+      ExFile.setError(entry, errorText(error));
+      return;
+    }
+    // The preview shows, and tests for collisions, the name the disk will get.
+    const newName = replaceSpecialCharacters(result);
+    ExFile.setNewName(entry, newName);
+    // Never sent to the disk: the row says why, with the numbers where there are some. Collisions
+    // are the batch planner's to judge, once every row has its new name.
+    const problem = newName === name ? null : nameProblem(newName);
+    ExFile.setError(entry, problem === null ? undefined : nameProblemText(problem));
   }
 
   // The last row is reported at once; the others at most once per frame, not once per row.
@@ -515,30 +659,14 @@ export class FilesPageState {
     isCurrent: () => boolean = () => true,
     place: RowPlace = FIRST_ROW,
   ): Promise<void> {
-    const name = ExFile.name(entry);
     try {
-      // The preview shows, and tests for collisions, the name the disk will get.
-      const newName = replaceSpecialCharacters(
-        await this.callbacks.applyRules(name, metadata, isCurrent, place),
+      this.#store(
+        entry,
+        isCurrent,
+        await this.callbacks.applyRules(ExFile.name(entry), metadata, isCurrent, place),
       );
-      if (!isCurrent()) return;
-      ExFile.setNewName(entry, newName);
-      if (newName === name) {
-        ExFile.setError(entry, undefined);
-        return;
-      }
-      const problem = nameProblem(newName);
-      if (problem !== null) {
-        // Never sent to the disk: the row says why, with the numbers where there are some.
-        ExFile.setError(entry, nameProblemText(problem));
-        return;
-      }
-      // Collisions are the batch planner's to judge, once every row has its new name.
-      ExFile.setError(entry, undefined);
     } catch (error) {
-      if (error instanceof SupersededError || !isCurrent()) return;
-      ExFile.setNewName(entry, name);
-      ExFile.setError(entry, errorText(error));
+      this.#store(entry, isCurrent, undefined, error);
     }
   }
 
@@ -610,10 +738,20 @@ async function sortValues(key: SortKey, entries: readonly FileSystemEntity[]): P
 /** Each row's place in the pass: its index in the list, and among the rows of its folder. */
 export function rowPlaces(rows: readonly FileSystemEntity[]): RowPlace[] {
   const perFolder = new Map<string, number>();
+  // Rows of one folder mostly come together: the folder's text is cut only when it changes.
+  let dir = '';
   return rows.map((entry, position) => {
-    const dir = ExFile.directory(entry);
+    const slash = entry.path.lastIndexOf('/');
+    if (slash !== dir.length || !entry.path.startsWith(dir)) dir = ExFile.directory(entry);
     const folderPosition = perFolder.get(dir) ?? 0;
     perFolder.set(dir, folderPosition + 1);
     return { position, folderPosition };
   });
+}
+
+/** The names of a listed directory as its volume compares them; undefined where it was not listed. */
+function presentNames(facts: KnownDirectory): ReadonlySet<string> | undefined {
+  if (facts.names === null) return undefined;
+  facts.present ??= new Set(facts.foldsCase ? facts.names.map(foldName) : facts.names);
+  return facts.present;
 }

@@ -11,7 +11,11 @@ const REPLACEMENTS: ReadonlyArray<readonly [string, string]> = [
   ['|', '\u01C0'],
 ];
 
+const SPECIAL = /[\\/:*?"<>|]/;
+
 export function replaceSpecialCharacters(text: string): string {
+  // Most names hold none of them: one scan instead of one per character.
+  if (!SPECIAL.test(text)) return text;
   let result = text;
   for (const [from, to] of REPLACEMENTS) result = result.replaceAll(from, to);
   return result;

@@ -22,6 +22,7 @@ import {
   METADATA_CONTENT_TYPE,
   metadataRequest,
   openUrlRequest,
+  passFactsRequest,
   pathsOf,
   pathsRequest,
   permissionRequest,
@@ -297,6 +298,19 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   app.post(at(API.probe), async (request, reply) =>
     encodeProbe(await probeMany(platform, pathsOf(parse(pathsRequest, request.body)), abandoned(reply))),
   );
+
+  app.post(at(API.passFacts), async (request, reply) => {
+    const paths = pathsOf(parse(passFactsRequest, request.body));
+    const facts = await platform.passFacts(paths, abandoned(reply));
+    return {
+      probe: encodeProbe(facts.infos),
+      dirs: facts.dirs.map((d) => ({
+        dir: d.dir === '' ? '/' : d.dir,
+        foldsCase: d.foldsCase,
+        names: d.names,
+      })),
+    };
+  });
 
   app.post(at(API.fileExists), async (request, reply) =>
     fileExistsMany(pathsOf(parse(pathsRequest, request.body)), abandoned(reply)),

@@ -7,45 +7,20 @@ import { statSync } from 'node:fs';
 import type { FileSystemEntity, PathInfo, StatRecord } from '../../core/platform';
 import { messageOf } from '../errors';
 import { fileExistsSync, type NodePlatform, renameInPlace } from '../node-platform';
+import { probeWithListings } from '../pass-facts';
 import { mapInSlices } from '../slices';
 import { toStatRecord } from '../stat-record';
 import { DirectoryListings } from './directory-listings';
 
 export type Outcome<K extends string, T> = ({ ok: true } & { [key in K]: T }) | { ok: false; error: string };
 
-const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
-
 /** The platform's probe, with the names a directory listing answers taken from it. */
-export async function probeMany(
+export function probeMany(
   platform: NodePlatform,
   paths: readonly string[],
   signal?: AbortSignal,
 ): Promise<PathInfo[]> {
-  const listings = new DirectoryListings(paths);
-  const results: PathInfo[] = new Array(paths.length);
-  const asked: number[] = [];
-  paths.forEach((path, i) => {
-    const kind = listings.lookup(path);
-    if (kind === undefined) asked.push(i);
-    else if (kind === 'absent') results[i] = MISSING;
-    else
-      results[i] = {
-        exists: true,
-        isFile: kind === 'file',
-        isDirectory: kind === 'directory',
-        linkTarget: null,
-      };
-  });
-  if (asked.length > 0) {
-    const answers = await platform.probe(
-      asked.map((i) => paths[i]!),
-      signal,
-    );
-    asked.forEach((index, k) => {
-      results[index] = answers[k]!;
-    });
-  }
-  return results;
+  return probeWithListings(paths, new DirectoryListings(paths), (asked) => platform.probe(asked, signal));
 }
 
 export function fileExistsMany(paths: readonly string[], signal?: AbortSignal): Promise<boolean[]> {

@@ -4,6 +4,18 @@ import { applyRules } from '../../core/preview/rule-chain';
 import { RuleList } from '../../core/preview/rule-list';
 import { placeInPass } from '../../core/rules/pattern-runner';
 
+const channel = new MessageChannel();
+const resumes: (() => void)[] = [];
+channel.port1.onmessage = () => resumes.shift()?.();
+
+/** Back to the event loop, so the page draws and takes input, then on at once (a timer would wait ~4 ms). */
+function yieldToPage(): Promise<void> {
+  return new Promise((resume) => {
+    resumes.push(resume);
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The rule list of this tab; the rules page is its only writer. */
 export const ruleList = new RuleList();
 
@@ -25,6 +37,7 @@ export const filesState = new FilesPageState(
     onlySelected: () => Shared.onlySelected,
     // One preview pass per frame, however many redraws were asked for.
     schedule: (run) => requestAnimationFrame(() => run()),
+    yieldToPage,
   },
 );
 

@@ -446,6 +446,7 @@ export function FileTable({
               data={entries as FileSystemEntity[]}
               components={components}
               computeItemKey={(_index, entry) => entry.path}
+              rangeChanged={({ startIndex, endIndex }) => state.setVisibleRows(startIndex, endIndex)}
               fixedHeaderContent={() => <HeaderCells state={state} />}
               itemContent={(index, entry) => <FileRowCells state={state} entry={entry} index={index} />}
             />

@@ -1,0 +1,111 @@
+// A preview pass through the interface's platform against the real server: one question per pass,
+// listings that tell free names in the tab, and windows that bound the reads in flight.
+
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clearSideTables, pageWith, settlePages } from '../../../test/support/preview';
+import { makeTree } from '../../../test/support/temp-tree';
+import { ExFile } from '../../core/entries/ex-file';
+import { L10n } from '../../core/l10n/l10n';
+import { type FileSystemEntity, type Platform, setPlatform } from '../../core/platform';
+import { files, PASS_WINDOW } from '../../core/preview/files-page-state';
+import type { Rule } from '../../core/rules/rule';
+import { RuleInsert } from '../../core/rules/rule-insert';
+import { RuleReplace } from '../../core/rules/rule-replace';
+import { RemotePlatform } from '../../ui/remote-platform';
+import { NodePlatform } from '../node-platform';
+import { startTestServer, type TestServer } from './test-support';
+
+let t: TestServer;
+let requests: string[];
+const COUNT = 40;
+
+const countingFetch: typeof fetch = (input, init) => {
+  requests.push(new URL(String(input)).pathname);
+  return fetch(input, init);
+};
+
+beforeAll(async () => {
+  await L10n.load({ languageCode: 'en' });
+  const names = Object.fromEntries(Array.from({ length: COUNT }, (_, i) => [`file-${i}.txt`, '']));
+  t = await startTestServer({ files: { ...names, 'doc-7.txt': 'not in the list' } });
+});
+afterAll(() => t.close());
+beforeEach(() => {
+  files.clear();
+  clearSideTables();
+  requests = [];
+});
+afterEach(() => settlePages());
+
+const listed = (): FileSystemEntity[] =>
+  Array.from({ length: COUNT }, (_, i) => ({ kind: 'file', path: join(t.filesDir, `file-${i}.txt`) }));
+
+async function passOver(rules: Rule[], platform: RemotePlatform) {
+  setPlatform(platform);
+  const { state } = pageWith(rules);
+  await state.addPaths(listed().map((entry) => entry.path));
+  await state.idle();
+  return state;
+}
+
+describe('a preview pass through the server', () => {
+  const remote = () =>
+    new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin, fetch: countingFetch });
+
+  it('asks one question for a drop and its pass when the listing tells every new name free', async () => {
+    const state = await passOver([new RuleReplace('file', 'new', 0, false, true, false, true)], remote());
+    expect(requests).toEqual(['/api/pass-facts']);
+    expect(state.shown.map((e) => [ExFile.newName(e), ExFile.error(e)])[3]).toEqual(['new-3.txt', undefined]);
+    requests = [];
+    state.update();
+    await state.idle();
+    expect(requests).toEqual(['/api/pass-facts']);
+  });
+
+  it('asks the volume about a name the listing holds, and the row says it is taken', async () => {
+    // doc-7.txt is on the disk though not in the list.
+    const state = await passOver([new RuleReplace('file', 'doc', 0, false, true, false, true)], remote());
+    expect(requests).toEqual(['/api/pass-facts', '/api/volume-facts']);
+    expect(state.shown.map((e) => ExFile.error(e) !== undefined)).toEqual(
+      Array.from({ length: COUNT }, (_, i) => i === 7),
+    );
+    expect(ExFile.error(state.shown[7]!)).toBe('Filename already used by another file');
+  });
+});
+
+describe('a pass larger than its window', () => {
+  it('keeps at most a window of reads in flight, the rows on screen first', async () => {
+    const tree = makeTree();
+    try {
+      const paths = Array.from({ length: PASS_WINDOW * 2 + 10 }, (_, i) => tree.path(`f${i}.txt`));
+      for (const path of paths) writeFileSync(path, '');
+      const node = new NodePlatform();
+      let inFlight = 0;
+      let most = 0;
+      const order: string[] = [];
+      const loadMetadata: Platform['loadMetadata'] = async (...args) => {
+        order.push(args[0].path);
+        most = Math.max(most, ++inFlight);
+        try {
+          return await node.loadMetadata(...args);
+        } finally {
+          inFlight--;
+        }
+      };
+      setPlatform(Object.assign(Object.create(node) as NodePlatform, { loadMetadata }));
+      const { state } = pageWith([new RuleInsert('{File:Size}-', 0, false, true, true)]);
+      state.setVisibleRows(1500, 1503);
+      await state.addPaths(paths);
+      await state.idle();
+      expect(order.slice(0, 4)).toEqual(paths.slice(1500, 1504));
+      expect(order).toHaveLength(paths.length);
+      expect(most).toBeLessThanOrEqual(PASS_WINDOW);
+      expect(state.shown.filter((e) => ExFile.error(e) !== undefined)).toEqual([]);
+      expect(ExFile.newName(state.shown[0]!)).toMatch(/^0\b.*-f0\.txt$/);
+    } finally {
+      tree.cleanup();
+    }
+  });
+});
