@@ -158,9 +158,9 @@ async function main(): Promise<void> {
   const socketPath = instanceSocketPath(options.configDir);
   if (await handedOver(socketPath, paths)) return;
 
-  if (await ensureUiBuilt().catch((error: unknown) => fail(`cannot build the UI: ${String(error)}`))) {
-    process.stdout.write('Built the UI.\n');
-  }
+  await ensureUiBuilt(undefined, () => process.stderr.write('Building Quorvel…\n')).catch((error: unknown) =>
+    fail(`cannot build Quorvel: ${messageOf(error)}`),
+  );
 
   const incoming = new IncomingPaths();
   incoming.offer(paths); // for the tab about to open

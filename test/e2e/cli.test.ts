@@ -1,11 +1,15 @@
-// The quorvel command as a user runs it (the shipped bin/quorvel.js, from any folder): its own
-// process, its own port, stopped by a signal.
+// The quorvel command as a user runs it (the shipped bin/quorvel.js, from any folder, running the
+// built server): its own process, its own port, stopped by a signal.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { RuleInsert } from '../../src/core/rules/rule-insert';
+import { ruleSetText } from '../../src/core/rules/rule-set';
 import { PROJECT_ROOT } from '../../src/node/server/ui-build';
 import { ensureUi, openBrowser } from './harness';
 
@@ -34,6 +38,19 @@ function serving(child: ChildProcess): Promise<string> {
     });
     child.on('close', () => reject(new Error(`quorvel ended before serving: ${seen}`)));
   });
+}
+
+/** The answer's body as sent, not decoded. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    },
+  );
 }
 
 function finished(child: ChildProcess): Promise<{ code: number | null; stdout: string; stderr: string }> {
@@ -71,6 +88,12 @@ describe('quorvel', () => {
     const token = url.hash.slice('#token='.length);
     const page = await fetch(url.origin);
     expect(page.status).toBe(200);
+    // The page's script comes as the build compressed it.
+    const script = /src="(\/assets\/index-[\w-]+\.js)"/.exec(await page.text())?.[1];
+    const raw = await rawGet(`${url.origin}${script}`, 'gzip, deflate, br, zstd');
+    expect(raw.headers['content-encoding']).toBe('br');
+    expect(raw.headers['vary']).toMatch(/accept-encoding/);
+    expect(brotliDecompressSync(raw.body)).toEqual(readFileSync(join(PROJECT_ROOT, 'dist/ui', script!)));
     const info = await fetch(`${url.origin}/api/app-info`, { headers: { 'x-quorvel-token': token } });
     expect(await info.json()).toMatchObject({ name: 'Quorvel' });
 
@@ -110,6 +133,20 @@ describe('quorvel', () => {
       child.kill('SIGTERM');
       await done;
       rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  it('reads audio tags in the built worker, for a rule that names one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-cli-audio-'));
+    try {
+      copyFileSync(join(PROJECT_ROOT, 'test/fixtures/audio/tagged-id3v24.mp3'), join(dir, 'song.mp3'));
+      const rules = [{ rule: new RuleInsert('{Music:TrackName} ', 0, false, true, false), enabled: true }];
+      writeFileSync(join(dir, 'rules.json'), ruleSetText(rules));
+      const result = await finished(run(['rename', '--rules', 'rules.json', '--json', 'song.mp3'], dir));
+      expect(result.code, result.stderr).toBe(0);
+      expect(JSON.parse(result.stdout)).toMatchObject({ newName: 'Morning Light song.mp3' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -77,9 +77,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes a .br and a .gz beside each larger file: sent as they are, by what the
+      // request accepts (with content-encoding and vary), else the file itself.
+      preCompressed: true,
       // Built assets carry a content hash; the page itself must always be fresh.
       setHeaders: (res, path) => {
-        res.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000');
+        const served = path.replace(/\.(br|gz)$/, '');
+        res.header('Cache-Control', served.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000');
       },
     });
     // Browsers ask for an icon on their own; without one, answer "nothing" rather than an error.
