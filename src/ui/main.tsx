@@ -36,10 +36,11 @@ async function main(): Promise<void> {
   setPlatform(new RemotePlatform({ token: token ?? '' }));
   setPatternRunner(new WorkerPatternRunner());
   const locale = _getLocale();
-  await L10n.load(locale);
+  // The language's catalogue and the token's answer come from the server side by side.
+  const [, refused] = await Promise.all([L10n.load(locale), tokenRefused(token)]);
   document.documentElement.lang = locale.languageCode;
   document.documentElement.dir = directionOf(locale.languageCode);
-  if (await tokenRefused(token)) {
+  if (refused) {
     showStaleTab();
     return;
   }

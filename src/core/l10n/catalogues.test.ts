@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { catalogues } from './all-catalogues';
 import { type Catalogue, simpleKeys, type TemplateKey, type TemplateParams, templateKeys } from './catalogue';
 import { en } from './messages/en';
-import { catalogues, languageCodes } from './messages-all';
+import { languageCodes } from './messages-all';
 
 // One full argument list per template, with every yes-or-no and ordinal case a caller passes.
 const samples: { readonly [K in TemplateKey]: readonly TemplateParams[K][] } = {

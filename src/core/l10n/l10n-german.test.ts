@@ -1,11 +1,13 @@
 import { expect, it } from 'vitest';
 import { getLocale } from '../preferences/locale';
+import './all-catalogues'; // every catalogue in memory, as Node and the tests may keep them
 import { L10n } from './l10n';
 import { currentLocaleName } from './lookup';
 import { de } from './messages/de';
 import { en } from './messages/en';
 
-// The lookup state is process-wide and set once: this file is one start-up in German.
+// The lookup state is process-wide and set once: this file is one start-up in German, with every
+// catalogue already in memory.
 
 it('refuses to be read before it is loaded', () => {
   expect(() => L10n.current).toThrow();

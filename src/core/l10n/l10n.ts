@@ -39,17 +39,18 @@ let current: L10n | null = null;
 
 export const L10n = {
   /**
-   * Chooses and registers the catalogue for the locale and makes the accessor current. The work is
-   * done when this returns: the result is already resolved, and a message read next is in the
-   * chosen language.
+   * Chooses the catalogue for the locale, makes the accessor current and resolves once the language
+   * is ready: a message read after that is in the chosen language. Until then (while the catalogue
+   * loads) messages show in English; a catalogue already in memory is ready when this returns. A
+   * catalogue that cannot be loaded rejects, and the messages stay in English.
    */
   load(locale: LocaleValue): Promise<L10n> {
     const name = canonicalizedLocale(localeNameOf(locale));
-    void initializeMessages(name);
+    const ready = initializeMessages(name);
     setCurrentLocaleName(name);
     const accessor = new Accessor() as L10n;
     current = accessor;
-    return Promise.resolve(accessor);
+    return ready.then(() => accessor);
   },
 
   /** The accessor; reading it before `L10n.load` is a programming error. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getLocale } from '../preferences/locale';
+import './all-catalogues'; // every catalogue in memory, as the lookups below read them at once
 import { canonicalizedLocale, localeNameOf, shortLocale } from './locale-name';
 import { initializeMessages, isInitialized } from './lookup';
 import { _findExact, _findGeneratedMessagesFor, _messagesExistFor } from './messages-all';

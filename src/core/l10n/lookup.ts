@@ -2,7 +2,7 @@
 // name, and the one-entry cache that makes every lookup after the first a name comparison.
 
 import { canonicalizedLocale, resolveLocaleName } from './locale-name';
-import { _deferredLibraries, _findGeneratedMessagesFor, type MessageLookup } from './messages-all';
+import { _deferredLibraries, _findGeneratedMessagesFor, _isLoaded, type MessageLookup } from './messages-all';
 
 export type MessageArgs = readonly (string | number)[];
 
@@ -30,22 +30,29 @@ export function isInitialized(): boolean {
   return state !== null;
 }
 
-/** Registers the catalogue for a locale name; false when the name matches none of the twelve codes. */
+/**
+ * Registers the catalogue for a locale name; false when the name matches none of the twelve codes.
+ * A catalogue already in memory is registered before this returns; another one once it is loaded.
+ */
 export function initializeMessages(localeName: string): Promise<boolean> {
   const code = resolveLocaleName(localeName, (name) => _deferredLibraries.has(name));
   if (code === null) return Promise.resolve(false);
-  // The loaders finish at once; the catalogue is registered before this function returns.
-  void _deferredLibraries.get(code)?.();
-  state ??= { registered: new Map(), cachedName: null, cachedLookup: null };
-  if (!state.registered.has(code)) {
-    const canonical = canonicalizedLocale(code);
-    const lookup = _findGeneratedMessagesFor(canonical);
-    if (lookup !== null) {
-      state.registered.set(code, lookup);
-      state.registered.set(canonical, lookup);
+  const register = (): boolean => {
+    state ??= { registered: new Map(), cachedName: null, cachedLookup: null };
+    if (!state.registered.has(code)) {
+      const canonical = canonicalizedLocale(code);
+      const lookup = _findGeneratedMessagesFor(canonical);
+      if (lookup !== null) {
+        state.registered.set(code, lookup);
+        state.registered.set(canonical, lookup);
+        // A message read while the catalogue was on its way was answered in English, and cached so.
+        state.cachedName = null;
+      }
     }
-  }
-  return Promise.resolve(true);
+    return true;
+  };
+  if (_isLoaded(code)) return Promise.resolve(register());
+  return _deferredLibraries.get(code)!().then(register);
 }
 
 /** The text to show for a message: the chosen catalogue's entry, else the English default text. */

@@ -1,19 +1,10 @@
-// The registry of the twelve catalogues and how a locale name finds one of them.
+// The registry of the twelve catalogues and how a locale name finds one of them. English, the
+// fallback of every message, is part of the program; each other catalogue is loaded when chosen
+// (in the browser, a chunk of its own), so a start-up reads only the one language it shows.
 
 import type { Catalogue } from './catalogue';
 import { resolveLocaleName } from './locale-name';
-import { ar } from './messages/ar';
-import { de } from './messages/de';
 import { en } from './messages/en';
-import { es } from './messages/es';
-import { fr } from './messages/fr';
-import { it } from './messages/it';
-import { ja } from './messages/ja';
-import { ko } from './messages/ko';
-import { pt } from './messages/pt';
-import { th } from './messages/th';
-import { tr } from './messages/tr';
-import { zh } from './messages/zh';
 
 export const languageCodes = [
   'ar',
@@ -31,20 +22,35 @@ export const languageCodes = [
 ] as const;
 export type LanguageCode = (typeof languageCodes)[number];
 
-export const catalogues: Readonly<Record<LanguageCode, Catalogue>> = {
-  ar,
-  de,
-  en,
-  es,
-  fr,
-  it,
-  ja,
-  ko,
-  pt,
-  th,
-  tr,
-  zh,
+const importers: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalogue>>> = {
+  ar: () => import('./messages/ar').then((module) => module.ar),
+  de: () => import('./messages/de').then((module) => module.de),
+  es: () => import('./messages/es').then((module) => module.es),
+  fr: () => import('./messages/fr').then((module) => module.fr),
+  it: () => import('./messages/it').then((module) => module.it),
+  ja: () => import('./messages/ja').then((module) => module.ja),
+  ko: () => import('./messages/ko').then((module) => module.ko),
+  pt: () => import('./messages/pt').then((module) => module.pt),
+  th: () => import('./messages/th').then((module) => module.th),
+  tr: () => import('./messages/tr').then((module) => module.tr),
+  zh: () => import('./messages/zh').then((module) => module.zh),
 };
+
+// The catalogues in memory, by code.
+const loaded = new Map<LanguageCode, Catalogue>([['en', en]]);
+
+/** Puts catalogues in memory at once, for a program that carries all of them (see all-catalogues.ts). */
+export function preloadCatalogues(catalogues: Readonly<Partial<Record<LanguageCode, Catalogue>>>): void {
+  for (const code of languageCodes) {
+    const catalogue = catalogues[code];
+    if (catalogue !== undefined && !loaded.has(code)) loaded.set(code, catalogue);
+  }
+}
+
+/** True when the catalogue of the code is in memory: registering it then needs no wait. */
+export function _isLoaded(code: string): boolean {
+  return loaded.has(code as LanguageCode);
+}
 
 export type MessageEntry = string | ((...args: readonly (string | number)[]) => string);
 
@@ -55,11 +61,18 @@ export interface MessageLookup {
 }
 
 /**
- * Every catalogue is part of the program, so a loader has nothing to fetch; the map keeps the
- * shape of a registry whose catalogues could be loaded on demand.
+ * One loader per catalogue: it resolves once the catalogue is in memory, at once for one that
+ * already is. A loader whose fetch fails rejects, and is tried again when called again.
  */
 export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
-  languageCodes.map((code) => [code, () => Promise.resolve()]),
+  languageCodes.map((code) => [
+    code,
+    async () => {
+      if (code === 'en' || loaded.has(code)) return;
+      const catalogue = await importers[code]();
+      if (!loaded.has(code)) loaded.set(code, catalogue);
+    },
+  ]),
 );
 
 // Built on first request only, so the languages nobody chose are never turned into lookups.
@@ -68,7 +81,7 @@ const built = new Map<LanguageCode, MessageLookup>();
 function lookupOf(code: LanguageCode): MessageLookup | null {
   const existing = built.get(code);
   if (existing !== undefined) return existing;
-  const catalogue = catalogues[code];
+  const catalogue = loaded.get(code);
   if (catalogue === undefined) return null;
   const messages = new Map<string, MessageEntry>();
   for (const [key, entry] of Object.entries(catalogue)) {
@@ -79,7 +92,7 @@ function lookupOf(code: LanguageCode): MessageLookup | null {
   return lookup;
 }
 
-/** The catalogue whose code equals the name exactly (case-sensitive), or null. */
+/** The catalogue whose code equals the name exactly (case-sensitive), or null; only one in memory. */
 export function _findExact(code: string): MessageLookup | null {
   for (const known of languageCodes) {
     if (code === known) return lookupOf(known);
