@@ -1,6 +1,6 @@
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { L10n } from '../../core/l10n/l10n';
 import { RecoveryDialog } from '../dialogs/recovery-dialog';
 import { AppPage } from './app-page';
@@ -13,7 +13,7 @@ import { quorvelTheme } from './theme';
 export function QuorvelApp({ permissions = platformPermissions }: { permissions?: PermissionService }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const direction = documentDirection();
-  const theme = useMemo(() => quorvelTheme(dark, direction), [dark, direction]);
+  const theme = quorvelTheme(dark, direction);
   useEffect(() => {
     document.title = L10n.current.appName;
   }, []);

@@ -1,5 +1,5 @@
 import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { darkFileListColors, type FileListColors, lightFileListColors } from './file-list-colors';
 
 declare module '@mui/material/styles' {
@@ -27,10 +27,26 @@ function paletteFrom(scheme: DynamicScheme) {
   };
 }
 
-/** The light or dark theme, generated from its seed colour by the Material 3 tonal-palette method. */
+// A theme is a large object that every styled component reads: one per kind, made on first use.
+const themes = new Map<string, Theme>();
+
+/**
+ * The light or dark theme, generated from its seed colour by the Material 3 tonal-palette method;
+ * the same object for the same mode and direction.
+ */
 export function quorvelTheme(dark: boolean, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  const key = `${dark ? 'dark' : 'light'} ${direction}`;
+  let theme = themes.get(key);
+  if (theme === undefined) {
+    theme = createTheme(themeOptions(dark, direction));
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+function themeOptions(dark: boolean, direction: 'ltr' | 'rtl'): ThemeOptions {
   const scheme = new SchemeTonalSpot(Hct.fromInt(dark ? DARK_SEED : LIGHT_SEED), dark, 0);
-  return createTheme({
+  return {
     direction,
     palette: paletteFrom(scheme),
     shape: { borderRadius: 12 },
@@ -41,5 +57,5 @@ export function quorvelTheme(dark: boolean, direction: 'ltr' | 'rtl' = 'ltr'): T
       },
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     },
-  });
+  };
 }
