@@ -7,6 +7,7 @@ import { initialBundle } from './bundle';
 import { headlessMetadataPass, headlessTextPass, setUpHeadless, tearDownHeadless } from './headless';
 import { journalCost } from './journal-cost';
 import { smallRequestsUnderLoad } from './server-load';
+import { warmStart } from './start';
 import { type Figure, median, printTable } from './stats';
 import { browserWalk } from './walk';
 
@@ -144,12 +145,22 @@ figures.push({
 step('initial UI bundle');
 const bundle = await initialBundle();
 figures.push({
-  name: 'initial UI bundle, gzip',
-  value: bundle.gzipBytes / 1024,
+  name: 'initial UI script, transferred',
+  value: bundle.transferredBytes / 1024,
   unit: 'KB',
   runs: 1,
-  budget: 400,
-  note: bundle.files.join(', '),
+  budget: 350,
+  note: `${bundle.encodings.join(', ')}; ${Math.round(bundle.uncompressedBytes / 1024)} KB uncompressed; ${bundle.files.join(', ')}`,
+});
+
+step('warm start: npm start to the first answer of /');
+const starts = await warmStart(5);
+figures.push({
+  name: 'warm start, build up to date: npm start to the first 200 of /',
+  value: median(starts),
+  unit: 'ms',
+  runs: starts.length,
+  budget: 600,
 });
 
 // The headless passes run last: the server of the interface figures runs in this process, and
