@@ -38,7 +38,7 @@ import { newBatchId, planOnDisk, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
 import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
 import { readMetadata } from './metadata/read-metadata';
-import { passFactsOf } from './pass-facts';
+import { groupsOf, type NameGroup, passFactsOf } from './pass-facts';
 import { openPreferenceFile } from './preferences/preference-file';
 import { isPlainName, renameInPlace } from './rename-entry';
 import { RuleSetStore } from './rule-sets';
@@ -75,7 +75,12 @@ export class NodePlatform implements Platform {
   }
 
   passFacts(paths: readonly string[], signal?: AbortSignal): Promise<PassFacts> {
-    return passFactsOf(paths, (asked) => this.probe(asked, signal));
+    return this.passFactsOfGroups(groupsOf(paths), signal);
+  }
+
+  /** The same for names already grouped by directory, as the tab sends them. */
+  passFactsOfGroups(groups: readonly NameGroup[], signal?: AbortSignal): Promise<PassFacts> {
+    return passFactsOf(groups, (asked) => this.probe(asked, signal));
   }
 
   async fileExists(path: string): Promise<boolean> {

@@ -3,13 +3,23 @@
 // tells most new names free itself. Preview only: a rename plans against the disk afresh.
 
 import type { DirectoryFacts, PassFacts, PathInfo } from '../core/platform';
-import { DirectoryListings } from './server/directory-listings';
+import { type Listing, recentListing } from './recent-listings';
+import { type DirectoryListings, lookupName } from './server/directory-listings';
 import { VolumeProbe } from './volume-probe';
 
 // Shared: a probe of 100,000 listed names needs no object of its own per name.
 const MISSING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
 const FILE: PathInfo = { exists: true, isFile: true, isDirectory: false, linkTarget: null };
 const DIRECTORY: PathInfo = { exists: true, isFile: false, isDirectory: true, linkTarget: null };
+
+/** Names of one directory ("/" for the root), as a request carries them. */
+export interface NameGroup {
+  readonly dir: string;
+  readonly names: readonly string[];
+}
+
+/** Names of a directory tried to find whether it folds case; one with cased letters settles it. */
+const FOLD_SAMPLES = 16;
 
 /** The probe of the paths, with the names a listing answers taken from it and the rest asked. */
 export async function probeWithListings(
@@ -22,42 +32,82 @@ export async function probeWithListings(
   paths.forEach((path, i) => {
     const kind = listings.lookup(path);
     if (kind === undefined) asked.push(i);
-    else if (kind === 'absent') results[i] = MISSING;
-    else results[i] = kind === 'file' ? FILE : DIRECTORY;
+    else results[i] = infoOf(kind);
   });
-  if (asked.length > 0) {
-    const answers = await probe(asked.map((i) => paths[i]!));
-    asked.forEach((index, k) => {
-      results[index] = answers[k]!;
-    });
-  }
+  await probeAsked(results, asked, paths, probe);
   return results;
 }
 
-export async function passFactsOf(
+const infoOf = (kind: 'file' | 'directory' | 'absent'): PathInfo =>
+  kind === 'file' ? FILE : kind === 'directory' ? DIRECTORY : MISSING;
+
+async function probeAsked(
+  results: PathInfo[],
+  asked: readonly number[],
   paths: readonly string[],
   probe: (paths: readonly string[]) => Promise<PathInfo[]>,
-): Promise<PassFacts> {
-  const listings = new DirectoryListings(paths);
-  const infos = await probeWithListings(paths, listings, probe);
-  // The entries' own names are the samples by which each directory's folding is found.
-  const volume = new VolumeProbe(paths.map((path) => ({ path, newName: '' })));
-  const dirs: DirectoryFacts[] = [];
-  const seen = new Set<string>();
-  let last: string | null = null;
+): Promise<void> {
+  if (asked.length === 0) return;
+  const answers = await probe(asked.map((i) => paths[i]!));
+  asked.forEach((index, k) => {
+    results[index] = answers[k]!;
+  });
+}
+
+/** The paths as groups of names per directory, runs of one directory kept together. */
+export function groupsOf(paths: readonly string[]): NameGroup[] {
+  const groups: { dir: string; names: string[] }[] = [];
   for (const path of paths) {
     const slash = path.lastIndexOf('/');
-    if (last !== null && slash === last.length && path.startsWith(last)) continue;
-    const dir = path.slice(0, slash);
-    last = dir;
-    if (seen.has(dir)) continue;
-    seen.add(dir);
-    const listing = listings.listing(dir === '' ? '/' : dir);
-    dirs.push({
-      dir,
-      foldsCase: volume.foldsCase(dir),
-      names: listing === undefined ? null : [...listing.kinds.keys()],
+    const dir = slash === 0 ? '/' : path.slice(0, slash);
+    const last = groups[groups.length - 1];
+    if (last !== undefined && last.dir === dir) last.names.push(path.slice(slash + 1));
+    else groups.push({ dir, names: [path.slice(slash + 1)] });
+  }
+  return groups;
+}
+
+/**
+ * The pass's answer for names grouped by directory (as the tab sends them): one listing per
+ * directory where the pass asks about enough of its names, a stat per name elsewhere.
+ */
+export async function passFactsOf(
+  groups: readonly NameGroup[],
+  probe: (paths: readonly string[]) => Promise<PathInfo[]>,
+): Promise<PassFacts> {
+  const counts = new Map<string, number>();
+  for (const { dir, names } of groups) counts.set(dir, (counts.get(dir) ?? 0) + names.length);
+  const listings = new Map<string, Listing | null>();
+  for (const [dir, count] of counts) listings.set(dir, recentListing(dir, count));
+
+  const paths: string[] = [];
+  const results: PathInfo[] = [];
+  const asked: number[] = [];
+  const samples: { path: string; newName: string }[] = [];
+  for (const { dir, names } of groups) {
+    const listing = listings.get(dir) ?? null;
+    const prefix = dir === '/' ? '/' : `${dir}/`;
+    names.forEach((name, k) => {
+      const path = prefix + name;
+      if (k < FOLD_SAMPLES) samples.push({ path, newName: '' });
+      const plain = name !== '' && name !== '.' && name !== '..';
+      const kind = listing === null || !plain ? undefined : lookupName(listing, name);
+      if (kind === undefined) asked.push(paths.length);
+      results.push(kind === undefined ? MISSING : infoOf(kind));
+      paths.push(path);
     });
   }
-  return { infos, dirs };
+  await probeAsked(results, asked, paths, probe);
+
+  const volume = new VolumeProbe(samples);
+  const dirs: DirectoryFacts[] = [...counts.keys()].map((wire) => {
+    const dir = wire === '/' ? '' : wire;
+    const listing = listings.get(wire) ?? null;
+    return {
+      dir,
+      foldsCase: volume.foldsCase(dir),
+      names: listing === null ? null : [...listing.kinds.keys()],
+    };
+  });
+  return { infos: results, dirs };
 }

@@ -120,8 +120,36 @@ function pathsRequestUpTo(max: number) {
  */
 export const pathsRequest = pathsRequestUpTo(MAX_BATCH_ITEMS);
 
-/** A pass's whole list, asked about at once. */
-export const passFactsRequest = pathsRequestUpTo(MAX_PASS_PATHS);
+/** Whether a name is a plain name inside its directory: what entryName checks, in a plain loop. */
+function plainName(name: string, dir: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= 1024 &&
+    dir.length + name.length < MAX_PATH_LENGTH &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !name.includes('\0')
+  );
+}
+
+/**
+ * A pass's whole list, asked about at once. The names are checked in one loop rather than one
+ * schema call each: a list of 100,000 would spend a tenth of a second on the schema alone.
+ */
+export const passFactsRequest = z.union([
+  z.strictObject({
+    paths: z.array(absolutePath).max(MAX_PASS_PATHS, `at most ${MAX_PASS_PATHS} items per request`),
+  }),
+  z
+    .strictObject({ groups: z.array(z.strictObject({ dir: absolutePath, names: z.array(z.string()) })) })
+    .refine((request) => request.groups.reduce((n, g) => n + g.names.length, 0) <= MAX_PASS_PATHS, {
+      message: `at most ${MAX_PASS_PATHS} items per request`,
+    })
+    .refine((request) => request.groups.every((g) => g.names.every((name) => plainName(name, g.dir))), {
+      message: 'names must be plain names inside their directories, and paths not too long',
+    }),
+]);
 
 export type PathsRequest = z.infer<typeof pathsRequest>;
 

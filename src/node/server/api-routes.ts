@@ -56,6 +56,7 @@ import { RuleSetError } from '../../core/rules/rule-set';
 import { messageOf } from '../errors';
 import { metadataMany } from '../metadata/metadata-many';
 import { isPlainName, type NodePlatform } from '../node-platform';
+import { groupsOf } from '../pass-facts';
 import { PresetError } from '../rule-sets';
 import { mapInSlices } from '../slices';
 import { fileExistsMany, probeMany, renameMany, statMany } from './batch-ops';
@@ -300,8 +301,9 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   );
 
   app.post(at(API.passFacts), async (request, reply) => {
-    const paths = pathsOf(parse(passFactsRequest, request.body));
-    const facts = await platform.passFacts(paths, abandoned(reply));
+    const wire = parse(passFactsRequest, request.body);
+    const groups = 'groups' in wire ? wire.groups : groupsOf(wire.paths);
+    const facts = await platform.passFactsOfGroups(groups, abandoned(reply));
     return {
       probe: encodeProbe(facts.infos),
       dirs: facts.dirs.map((d) => ({

@@ -43,11 +43,15 @@ export class DirectoryListings {
     const parts = split(path);
     const listing = parts === null ? undefined : this.#listings.get(parts[0]);
     if (parts === null || listing === undefined) return undefined;
-    const name = parts[1];
-    const kind = listing.kinds.get(name);
-    if (kind !== undefined) return kind === 'ask' ? undefined : kind;
-    // On a case-insensitive volume a stat would find a name listed in another case.
-    if (!PLAIN_ASCII.test(name) || listing.lower().has(name.toLowerCase())) return undefined;
-    return 'absent';
+    return lookupName(listing, parts[1]);
   }
+}
+
+/** What a listing tells of one name in its directory; undefined when only the disk can tell. */
+export function lookupName(listing: Listing, name: string): ListedKind | undefined {
+  const kind = listing.kinds.get(name);
+  if (kind !== undefined) return kind === 'ask' ? undefined : kind;
+  // On a case-insensitive volume a stat would find a name listed in another case.
+  if (!PLAIN_ASCII.test(name) || listing.lower().has(name.toLowerCase())) return undefined;
+  return 'absent';
 }

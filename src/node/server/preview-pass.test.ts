@@ -1,11 +1,12 @@
 // A preview pass through the interface's platform against the real server: one question per pass,
 // listings that tell free names in the tab, and windows that bound the reads in flight.
 
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearSideTables, pageWith, settlePages } from '../../../test/support/preview';
 import { makeTree } from '../../../test/support/temp-tree';
+import { API, TOKEN_HEADER } from '../../core/api/endpoints';
 import { ExFile } from '../../core/entries/ex-file';
 import { L10n } from '../../core/l10n/l10n';
 import { type FileSystemEntity, type Platform, setPlatform } from '../../core/platform';
@@ -15,7 +16,7 @@ import { RuleInsert } from '../../core/rules/rule-insert';
 import { RuleReplace } from '../../core/rules/rule-replace';
 import { RemotePlatform } from '../../ui/remote-platform';
 import { NodePlatform } from '../node-platform';
-import { startTestServer, type TestServer } from './test-support';
+import { send, startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
 let requests: string[];
@@ -72,6 +73,39 @@ describe('a preview pass through the server', () => {
       Array.from({ length: COUNT }, (_, i) => i === 7),
     );
     expect(ExFile.error(state.shown[7]!)).toBe('Filename already used by another file');
+  });
+});
+
+describe('the pass question', () => {
+  it('tells what a probe tells, path by path, where a listing answers most of them', async () => {
+    const tree = makeTree();
+    try {
+      const names = Array.from({ length: 40 }, (_, i) => `n${i}`);
+      for (const name of names) writeFileSync(tree.path(name), '');
+      mkdirSync(tree.path('sub'));
+      symlinkSync('n1', tree.path('link'));
+      symlinkSync('gone', tree.path('dangling'));
+      const asked = [...names, 'sub', 'link', 'dangling', 'missing', 'N1', 'ünï'].map((n) => tree.path(n));
+      const node = new NodePlatform();
+      const facts = await node.passFacts(asked);
+      expect(facts.infos).toEqual(await node.probe(asked));
+      expect(facts.dirs).toEqual([
+        { dir: tree.root, foldsCase: false, names: expect.arrayContaining([...names, 'sub', 'link']) },
+      ]);
+    } finally {
+      tree.cleanup();
+    }
+  });
+
+  it('refuses names that are not plain names inside their directory', async () => {
+    for (const names of [['a/b'], ['..'], [''], ['a\0b']]) {
+      const answer = await send(t.server, {
+        path: API.passFacts,
+        headers: { [TOKEN_HEADER]: t.server.token, 'content-type': 'application/json' },
+        body: { groups: [{ dir: t.filesDir, names }] },
+      });
+      expect(answer.status).toBe(400);
+    }
   });
 });
 
