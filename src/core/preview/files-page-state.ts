@@ -488,9 +488,16 @@ export class FilesPageState {
     }
     const taken: boolean[] = new Array(targets.length).fill(false);
     const asked: number[] = [];
+    let dir: string | null = null;
+    let facts: KnownDirectory | undefined;
+    let present: ReadonlySet<string> | undefined;
     targets.forEach((target, i) => {
-      const facts = known.get(ExFile.directory(entries[i]!));
-      const present = facts === undefined ? undefined : presentNames(facts);
+      const path = entries[i]!.path;
+      if (dir === null || path.lastIndexOf('/') !== dir.length || !path.startsWith(dir)) {
+        dir = ExFile.directory(entries[i]!);
+        facts = known.get(dir);
+        present = facts === undefined ? undefined : presentNames(facts);
+      }
       if (present === undefined || present.has(facts!.foldsCase ? foldName(target.newName) : target.newName))
         asked.push(i);
     });
@@ -738,14 +745,17 @@ async function sortValues(key: SortKey, entries: readonly FileSystemEntity[]): P
 /** Each row's place in the pass: its index in the list, and among the rows of its folder. */
 export function rowPlaces(rows: readonly FileSystemEntity[]): RowPlace[] {
   const perFolder = new Map<string, number>();
-  // Rows of one folder mostly come together: the folder's text is cut only when it changes.
+  // Rows of one folder mostly come together: the folder is looked up only when it changes.
   let dir = '';
+  let next = 0;
   return rows.map((entry, position) => {
     const slash = entry.path.lastIndexOf('/');
-    if (slash !== dir.length || !entry.path.startsWith(dir)) dir = ExFile.directory(entry);
-    const folderPosition = perFolder.get(dir) ?? 0;
-    perFolder.set(dir, folderPosition + 1);
-    return { position, folderPosition };
+    if (position === 0 || slash !== dir.length || !entry.path.startsWith(dir)) {
+      if (position > 0) perFolder.set(dir, next);
+      dir = ExFile.directory(entry);
+      next = perFolder.get(dir) ?? 0;
+    }
+    return { position, folderPosition: next++ };
   });
 }
 
