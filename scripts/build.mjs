@@ -255,12 +255,13 @@ export async function build(parts, { root = PROJECT_ROOT, verbose = false } = {}
 }
 
 // Parts found up to date, or built, by this process: the launcher's check is not repeated by the
-// server it starts.
+// server it starts, and the user is told of a build once.
 const ensured = new Set();
+let announced = false;
 
 /**
- * Builds those of the parts that are stale; `onBuild` is called first when there is any. True when
- * it built.
+ * Builds those of the parts that are stale; `onBuild` is called first when there is any, unless
+ * this process said so already. True when it built.
  */
 export async function ensureBuilt(
   parts,
@@ -271,12 +272,26 @@ export async function ensureBuilt(
     root,
     parts.filter((part) => !ensured.has(key(part))),
   );
-  if (stale.length > 0) {
-    onBuild();
-    await build(stale, { root });
+  // An install without devDependencies has no build tools: the last build runs as it is.
+  const buildable = stale.filter((part) => {
+    if (toolsInstalled(root, part)) return true;
+    if (!existsSync(join(root, PARTS[part].product))) {
+      throw new Error(`Quorvel is not built and its build tools are missing: run "npm install" in ${root}`);
+    }
+    return false;
+  });
+  if (buildable.length > 0) {
+    if (!announced) onBuild();
+    announced = true;
+    await build(buildable, { root });
   }
   for (const part of parts) ensured.add(key(part));
-  return stale.length > 0;
+  return buildable.length > 0;
+}
+
+function toolsInstalled(root, part) {
+  const tool = part === 'server' ? 'node_modules/esbuild/package.json' : 'node_modules/vite/bin/vite.js';
+  return existsSync(join(root, tool));
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
