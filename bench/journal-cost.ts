@@ -32,10 +32,7 @@ export async function journalCost(count: number, runs: number): Promise<JournalC
   const platform = new NodePlatform({ stateDir });
   const figures: JournalCostFigures = { journaled: [], bare: [], perl: [] };
   try {
-    // One batch first: the code paths are compiled before anything is timed.
-    const warm = makeFiles(200);
-    await platform.renameBatch(itemsOf(warm));
-    warm.remove();
+    // No warm-up batch: a user's first batch runs cold too, and the median shows the usual one.
     for (let run = 0; run < runs; run++) {
       const trees = [makeFiles(count), makeFiles(count), makeFiles(count)] as const;
       try {
