@@ -1,10 +1,13 @@
-// The same work through the real interface: the server, RemotePlatform and the React page in the
-// system Chromium, driven as a user would (drop, rule dialogs, the rename button).
+// The same work through the real interface: the server (in a process of its own), RemotePlatform
+// and the React page in the system Chromium, driven as a user would (drop, rule dialogs, the
+// rename button).
 
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { JSHandle, Page } from 'playwright-core';
-import { type App, dropPaths, startApp } from './harness';
-import { makeFiles, perlRename } from './trees';
+import { type BenchApp, startBenchApp } from './app';
+import { dropPaths } from './harness';
+import { freshDir, makeFiles, perlRename, syncDisks, type Volume, volumeRoot } from './trees';
 
 /** The little of the page's globals the predicates read; this folder is type-checked without the DOM. */
 interface PageGlobals {
@@ -13,8 +16,8 @@ interface PageGlobals {
 
 const DRAG_TO_ADD = 'Drag and drop to add files.';
 
-async function openApp(): Promise<App> {
-  const app = await startApp({ viewport: { width: 1280, height: 800 } });
+async function openApp(): Promise<BenchApp> {
+  const app = await startBenchApp();
   await app.open();
   await app.page.getByTestId('drop-area').waitFor();
   return app;
@@ -35,11 +38,13 @@ async function waitIdle(page: Page, timeout = 120_000): Promise<void> {
 }
 
 /**
- * Starts a stopwatch in the page at the next click and stops it once the drop area reports no
- * pending row after having reported some (and, with `untilEmpty`, once the list shows as empty).
+ * Starts a stopwatch in the page at the next click (or drop) and stops it once the drop area
+ * reports no pending row after having reported some (and, with `untilEmpty`, once the list shows
+ * as empty; with `rows`, once the grid counts that many rows: a drop's paths are probed before
+ * they are listed, and the list is idle meanwhile).
  */
 // Written as text: the page must get it as it is, without the helpers a TypeScript loader adds.
-const STOPWATCH = `(([emptyText, waitEmpty]) => {
+const STOPWATCH = `(([emptyText, waitEmpty, startEvent, rows]) => {
   const area = document.querySelector('[data-testid="drop-area"]');
   let start = null;
   let sawPending = false;
@@ -49,21 +54,30 @@ const STOPWATCH = `(([emptyText, waitEmpty]) => {
       if (start === null) return;
       const pending = Number(area.getAttribute('data-pending'));
       if (pending > 0) sawPending = true;
-      else if (sawPending && (!waitEmpty || area.textContent.includes(emptyText))) {
+      else if (
+        sawPending &&
+        (!waitEmpty || area.textContent.includes(emptyText)) &&
+        (rows === null || area.querySelector('[role="grid"]')?.getAttribute('aria-rowcount') === String(rows + 1))
+      ) {
         observer.disconnect();
         resolve(performance.now() - start);
       }
     });
     observer.observe(area, { attributes: true, childList: true, subtree: true, characterData: true });
-    document.addEventListener('click', () => { start = performance.now(); }, { capture: true, once: true });
+    document.addEventListener(startEvent, () => { start = performance.now(); }, { capture: true, once: true });
   });
   return { done };
 })`;
 
-function armStopwatch(page: Page, untilEmpty = false): Promise<JSHandle<{ done: Promise<number> }>> {
-  return page.evaluateHandle(`${STOPWATCH}(${JSON.stringify([DRAG_TO_ADD, untilEmpty])})`) as Promise<
-    JSHandle<{ done: Promise<number> }>
-  >;
+function armStopwatch(
+  page: Page,
+  untilEmpty = false,
+  startEvent: 'click' | 'drop' = 'click',
+  rows: number | null = null,
+): Promise<JSHandle<{ done: Promise<number> }>> {
+  return page.evaluateHandle(
+    `${STOPWATCH}(${JSON.stringify([DRAG_TO_ADD, untilEmpty, startEvent, rows])})`,
+  ) as Promise<JSHandle<{ done: Promise<number> }>>;
 }
 
 async function openRuleDialog(page: Page, kind: string) {
@@ -94,23 +108,68 @@ async function timedIncrementRule(page: Page): Promise<number> {
   return time;
 }
 
-async function dropAll(page: Page, paths: readonly string[]): Promise<number> {
-  const start = performance.now();
+async function addIncrementRule(page: Page): Promise<void> {
+  const dialog = await openRuleDialog(page, 'Increment');
+  await dialog.getByLabel('Prefix').fill('doc');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Drops the paths, untimed, and waits until every row is computed. */
+async function dropAll(page: Page, paths: readonly string[]): Promise<void> {
   await dropPaths(page, paths);
   await page.getByTestId('file-row').first().waitFor({ timeout: 120_000 });
   await waitIdle(page);
-  return performance.now() - start;
+}
+
+/** The page's time from the drop event to the last row computed by the pass that follows. */
+async function timedDrop(page: Page, paths: readonly string[]): Promise<number> {
+  const stopwatch = await armStopwatch(page, false, 'drop', paths.length);
+  await dropPaths(page, paths);
+  const time = await stopwatch.evaluate((s) => s.done);
+  await waitIdle(page);
+  return time;
+}
+
+// Scrolled a few times: the first jump lets the virtual list measure its rows and grow to full height.
+const lastRow = (page: Page) =>
+  page.evaluate(`(async () => {
+    const scroller = document.querySelector('[data-testid="drop-area"] [data-virtuoso-scroller]');
+    for (let i = 0; i < 3; i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const current = document.querySelectorAll('[data-testid="current-name"]');
+    const next = document.querySelectorAll('[data-testid="new-name"]');
+    const result = {
+      current: current[current.length - 1]?.textContent ?? '',
+      next: next[next.length - 1]?.textContent ?? '',
+    };
+    scroller.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 200));
+    return result;
+  })()`) as Promise<{ current: string; next: string }>;
+
+/** The whole list is in, and its last row has the rules' name. */
+async function checkLastRow(page: Page, lastPath: string): Promise<void> {
+  const last = await lastRow(page);
+  if (!lastPath.endsWith(`/${last.current}`))
+    throw new Error(`The list does not end with ${lastPath}: ${last.current}`);
+  if (!last.next.startsWith('doc-')) throw new Error(`The preview did not apply the rules: ${last.next}`);
 }
 
 export interface PreviewFigures {
+  /** From the drop of the files, with the rules already there, to the last row of the first pass. */
   drop: number;
+  /** Each from the Add button of the Increment dialog to the last row. */
   preview: number[];
-  heapMB?: number;
-  maxRenderedRows?: number;
-  scrolled?: boolean;
+  tab?: TabFigures;
 }
 
-/** Drop the files, add Replace, then time adding Increment (removed again between runs). */
+/**
+ * With Replace and Increment in place, time the drop of the files to the last row of its pass;
+ * then, per run, remove the Increment rule and time adding it again to the last row.
+ */
 export async function browserPreview(
   count: number,
   runs: number,
@@ -120,23 +179,21 @@ export async function browserPreview(
   const tree = makeFiles(count, `${app.filesDir}/list`);
   try {
     const { page } = app;
-    const drop = await dropAll(page, tree.paths);
     await addReplaceRule(page);
-    await waitIdle(page);
+    await addIncrementRule(page);
+    const drop = await timedDrop(page, tree.paths);
+    await checkLastRow(page, tree.paths.at(-1)!);
     const preview: number[] = [];
     for (let run = 0; run < runs; run++) {
+      await page.getByRole('button', { name: /^Remove: Incremental/ }).click();
+      await waitIdle(page);
       preview.push(await timedIncrementRule(page));
-      const last = await newNameOfLastRow(page);
-      if (!last.startsWith('doc-')) throw new Error(`The preview did not apply the rules: ${last}`);
-      if (run < runs - 1) {
-        await page.getByRole('button', { name: /^Remove: Incremental/ }).click();
-        await waitIdle(page);
-      }
     }
-    const figures: PreviewFigures = { drop, preview };
-    if (measureTab) Object.assign(figures, await tabFigures(page));
+    // Read before anything else runs in the tab: its heap as the pass left it.
+    const tab = measureTab ? await tabFigures(app) : undefined;
+    await checkLastRow(page, tree.paths.at(-1)!);
     if (app.errors.length > 0) throw new Error(`The page reported errors: ${app.errors.join('; ')}`);
-    return figures;
+    return { drop, preview, ...(tab === undefined ? {} : { tab }) };
   } finally {
     await app.close();
   }
@@ -159,10 +216,7 @@ export async function browserSort(count: number, runs: number): Promise<number[]
       page,
       shuffled.map((item) => item.path),
     );
-    const dialog = await openRuleDialog(page, 'Increment');
-    await dialog.getByLabel('Prefix').fill('doc');
-    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await addIncrementRule(page);
     await waitIdle(page);
     const header = page.getByRole('columnheader', { name: 'Current name' });
     const times: number[] = [];
@@ -184,18 +238,26 @@ export async function browserSort(count: number, runs: number): Promise<number[]
   }
 }
 
-async function newNameOfLastRow(page: Page): Promise<string> {
-  return (await page.getByTestId('new-name').last().textContent()) ?? '';
+export interface TabFigures {
+  /** The tab's used JS heap right after the pass, no collection forced. */
+  heapMB: number;
+  /** The same after a forced full collection: what the tab holds on to. */
+  heapAfterGcMB: number;
+  /** The server process's resident memory after the pass. */
+  serverRssMB: number;
+  maxRenderedRows: number;
+  scrolled: boolean;
 }
 
-/** The tab's JS heap after a full collection, and how many rows the table renders while scrolling. */
-async function tabFigures(
-  page: Page,
-): Promise<{ heapMB: number; maxRenderedRows: number; scrolled: boolean }> {
+/** The tab's heap and the server's memory as the pass left them, then how many rows the table renders while scrolling. */
+async function tabFigures(app: BenchApp): Promise<TabFigures> {
+  const { page } = app;
   const cdp = await page.context().newCDPSession(page);
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  const serverRssMB = app.serverRssMB();
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
-  const usage = await cdp.send('Runtime.getHeapUsage');
+  const collected = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
 
   const rows = page.getByTestId('file-row');
@@ -213,36 +275,49 @@ async function tabFigures(
   }
   return {
     heapMB: usage.usedSize / 2 ** 20,
+    heapAfterGcMB: collected.usedSize / 2 ** 20,
+    serverRssMB,
     maxRenderedRows,
     scrolled: new Set(firstNames).size === firstNames.length,
   };
 }
 
 export interface RenameFigures {
+  /** Per pair, the interface's time and perl's on an identical tree, interface first. */
   ui: number[];
   perl: number[];
 }
 
-/** Per run: a fresh tree renamed through the interface, and an identical one by perl rename. */
-export async function browserRename(count: number, runs: number): Promise<RenameFigures> {
+/**
+ * Pairs of renames of count files on one volume, in turns: a fresh tree renamed through the
+ * interface (Replace "file" by "doc", from the click on Rename to the list emptied of the renamed
+ * rows), then an identical tree next to it by perl rename. Every dirty page is written back
+ * before each timed side, so that neither pays for the writes of the one before.
+ */
+export async function browserRename(count: number, pairs: number, volume: Volume): Promise<RenameFigures> {
+  const root = volumeRoot(volume);
   const app = await openApp();
+  const dir = volume === 'disk' ? app.filesDir : freshDir('rename', root);
   const figures: RenameFigures = { ui: [], perl: [] };
   try {
     const { page } = app;
-    for (let run = 0; run < runs; run++) {
-      // Names of their own per run: the tab's side tables keep the new names of earlier runs, and
-      // the duplicate test would mark these entries as taking them.
-      const tree = makeFiles(count, `${app.filesDir}/run-${run}`, `r${run}`);
-      const perlTree = makeFiles(count);
+    await addReplaceRule(page);
+    for (let pair = 0; pair < pairs; pair++) {
+      // Names of their own per pair: the tab's side tables keep the new names of earlier pairs,
+      // and the duplicate test would mark these entries as taking them.
+      const tag = `r${pair}`;
+      const tree = makeFiles(count, join(dir, `ui-${pair}`), tag);
+      const perlTree = makeFiles(count, join(dir, `perl-${pair}`), tag);
       try {
-        if ((await page.getByTestId('rule-row').count()) === 0) await addReplaceRule(page);
         await dropAll(page, tree.paths);
+        syncDisks();
         const stopwatch = await armStopwatch(page, true);
         await page.getByRole('button', { name: 'Rename', exact: true }).click();
         figures.ui.push(await stopwatch.evaluate((s) => s.done));
         const left = readdirSync(tree.dir).filter((name) => !name.startsWith('doc-'));
         if (left.length > 0) throw new Error(`${left.length} files were not renamed`);
         if ((await pendingOf(page)) !== 0) throw new Error('rows still pending after the rename');
+        syncDisks();
         figures.perl.push(perlRename(perlTree));
       } finally {
         tree.remove();
@@ -253,5 +328,6 @@ export async function browserRename(count: number, runs: number): Promise<Rename
     return figures;
   } finally {
     await app.close();
+    if (volume !== 'disk') rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -17,9 +17,11 @@ export interface App {
 interface Harness {
   startApp(options?: { viewport?: { width: number; height: number } }): Promise<App>;
   dropPaths(page: Page, paths: readonly string[]): Promise<void>;
+  findChromium(): string;
+  ensureUi(): Promise<unknown>;
 }
 
 const location: string = '../test/e2e/harness';
 const harness = (await import(location)) as Harness;
 
-export const { startApp, dropPaths } = harness;
+export const { startApp, dropPaths, findChromium, ensureUi } = harness;

@@ -12,8 +12,8 @@ import { RuleIncrement } from '../src/core/rules/rule-increment';
 import { RuleInsert } from '../src/core/rules/rule-insert';
 import { RuleReplace } from '../src/core/rules/rule-replace';
 import { NodePlatform } from '../src/node/node-platform';
-import { median, timeRuns } from './stats';
-import { makeFiles, makePhotos } from './trees';
+import { timeRuns } from './stats';
+import { makeCopies, makeFiles, makePhotos, SOME_TEXT, sharedFixtures } from './trees';
 
 let configDir: string | null = null;
 
@@ -33,10 +33,27 @@ export const textRules = (): Rule[] => [
   new RuleIncrement('doc', 1, 1, false, true),
 ];
 
-export const metadataRules = (): Rule[] => [new RuleInsert('{Photo:CamName}-', 0, false, true, true)];
+/** Insert a tagged text at the start, metadata on: every entry's file is read. */
+export const insertTagRules = (text: string): Rule[] => [new RuleInsert(text, 0, false, true, true)];
 
-/** Median time of a pass over the paths with the rules, from update() to idle(). */
-async function passTime(paths: readonly string[], rules: Rule[], runs: number): Promise<number> {
+export const metadataRules = (): Rule[] => insertTagRules('{Photo:CamName}-');
+
+/** The tags the metadata figures read, each Insert-ed before the name. */
+export const TAG_TEXTS = {
+  camera: '{Photo:CamName}-',
+  modifyDate: '{File:ModifyDate}-',
+  artist: '{Music:Author}-',
+} as const;
+
+export interface PassTimes {
+  /** The pass the adding of the entries starts, from addEntities() to idle(). */
+  readonly first: number;
+  /** The passes after it, each from update() to idle(), as a change of a rule starts them. */
+  readonly runs: number[];
+}
+
+/** A pass over the paths with the rules as they are added, then `runs` more. */
+export async function passTimes(paths: readonly string[], rules: Rule[], runs: number): Promise<PassTimes> {
   files.clear();
   const state = new FilesPageState(
     {
@@ -46,8 +63,10 @@ async function passTime(paths: readonly string[], rules: Rule[], runs: number): 
     },
     { kindChoice: () => 'Files' },
   );
+  const start = performance.now();
   state.addEntities(paths.map((path): FileSystemEntity => ({ kind: 'file', path })));
   await state.idle();
+  const first = performance.now() - start;
   const times = await timeRuns(runs, async () => {
     const start = performance.now();
     state.update();
@@ -56,22 +75,42 @@ async function passTime(paths: readonly string[], rules: Rule[], runs: number): 
   });
   if (state.pendingCount !== 0) throw new Error('The pass ended with rows still pending.');
   files.clear();
-  return median(times);
+  return { first, runs: times };
 }
 
-export async function headlessTextPass(count: number, runs: number): Promise<number> {
+export async function headlessTextPass(count: number, runs: number): Promise<PassTimes> {
   const tree = makeFiles(count);
   try {
-    return await passTime(tree.paths, textRules(), runs);
+    return await passTimes(tree.paths, textRules(), runs);
   } finally {
     tree.remove();
   }
 }
 
-export async function headlessMetadataPass(count: number, runs: number): Promise<number> {
+export async function headlessMetadataPass(count: number, runs: number): Promise<PassTimes> {
   const tree = makePhotos(count);
   try {
-    return await passTime(tree.paths, metadataRules(), runs);
+    return await passTimes(tree.paths, metadataRules(), runs);
+  } finally {
+    tree.remove();
+  }
+}
+
+/** Insert {File:ModifyDate} over count small text files (not empty: a user's files are not). */
+export async function headlessModifyDatePass(count: number, runs: number): Promise<PassTimes> {
+  const tree = makeFiles(count, undefined, '', SOME_TEXT);
+  try {
+    return await passTimes(tree.paths, insertTagRules(TAG_TEXTS.modifyDate), runs);
+  } finally {
+    tree.remove();
+  }
+}
+
+/** Insert {Music:Author} over count copies of the shared audio fixtures (MP3, FLAC, M4A, Ogg). */
+export async function headlessAudioPass(count: number, runs: number): Promise<PassTimes> {
+  const tree = makeCopies(sharedFixtures('audio'), count, 'song');
+  try {
+    return await passTimes(tree.paths, insertTagRules(TAG_TEXTS.artist), runs);
   } finally {
     tree.remove();
   }

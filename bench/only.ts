@@ -1,23 +1,25 @@
-// Runs one benchmark of the interface alone, for work on it: `npx tsx bench/only.ts preview|rename|walk|sort`.
-import { browserPreview, browserRename, browserSort } from './browser';
-import { journalCost } from './journal-cost';
-import { median } from './stats';
-import { browserWalk } from './walk';
+// Runs some groups of figures alone and prints their table, for work on one of them:
+// `npx tsx bench/only.ts NAME…` (the names are those of bench/figures.ts; `preview` and `rename`
+// stand for both of their groups).
 
-const which = process.argv[2];
-if (which === 'journal') {
-  console.log(await journalCost(10_000, 5));
-} else if (which === 'preview') {
-  const large = await browserPreview(100_000, Number(process.argv[3] ?? 3), false);
-  console.log('preview 100k median', median(large.preview), large.preview);
-} else if (which === 'rename') {
-  const figures = await browserRename(10_000, 3);
-  console.log(figures);
-} else if (which === 'walk') {
-  const times = await browserWalk(100_000, Number(process.argv[3] ?? 3));
-  console.log('add contents of 100k median', median(times), times);
-} else if (which === 'sort') {
-  const times = await browserSort(100_000, Number(process.argv[3] ?? 3));
-  console.log('sort by name of 100k and its preview median', median(times), times);
-} else console.error('usage: only.ts preview|rename|journal|walk|sort');
+import { GROUPS } from './figures';
+import { type Figure, printTable } from './stats';
+
+const ALIASES: Readonly<Record<string, string[]>> = {
+  preview: ['preview-10k', 'preview-100k'],
+  rename: ['rename-disk', 'rename-tmpfs'],
+};
+
+const names = process.argv.slice(2).flatMap((name) => ALIASES[name] ?? [name]);
+const unknown = names.filter((name) => !Object.hasOwn(GROUPS, name));
+if (names.length === 0 || unknown.length > 0) {
+  console.error(`usage: only.ts NAME…, of ${[...Object.keys(GROUPS), ...Object.keys(ALIASES)].join(', ')}`);
+  process.exit(2);
+}
+const figures: Figure[] = [];
+for (const name of names) {
+  console.error(`… ${GROUPS[name]!.label}`);
+  figures.push(...(await GROUPS[name]!.run()));
+}
+printTable(figures);
 process.exit(0);
