@@ -412,7 +412,10 @@ export class FilesPageState {
     const isCurrent = () => generation === this.#generation;
     const snapshot = files.entries;
     const changes = this.#changesSinceProbe;
-    if (changes > 0 || !snapshot.every((entry) => hasPathInfo(entry.path))) {
+    // After a change of order alone the last answer serves while it is fresh; once stale, the
+    // question is asked again, which costs less than asking about every new name on its own.
+    const stale = snapshot.length > 0 && Date.now() - this.#dirFactsAt > DIR_FACTS_MS;
+    if (changes > 0 || stale || !snapshot.every((entry) => hasPathInfo(entry.path))) {
       this.#probing = true;
       try {
         await this.#askPassFacts(snapshot.map((e) => e.path));
