@@ -120,12 +120,12 @@ function shimmedEntries(root) {
   return entries;
 }
 
+const LOADERS = { '.ts': 'ts', '.mts': 'ts', '.cts': 'ts', '.tsx': 'tsx', '.jsx': 'jsx' };
+
 /**
  * Every bundled module keeps its own `import.meta.url`: the paths it finds from there (the project's
  * package.json, dist/ui, the desktop entry) stay right although its code now sits in dist/node.
  */
-const LOADERS = { '.ts': 'ts', '.mts': 'ts', '.cts': 'ts', '.tsx': 'tsx', '.jsx': 'jsx' };
-
 function sourceUrlPlugin(root, outDir, shims) {
   const shimOf = new Map([...shims].map(([name, source]) => [source.replace(/\.ts$/, '.mjs'), name]));
   const pattern = /new URL\(\s*(['"])([^'"]+)\1\s*,\s*import\.meta\.url\s*\)|import\.meta\.url/g;
