@@ -293,13 +293,14 @@ export class FilesPageState {
    * asked covers the whole list, so the pass that follows need not ask again.
    */
   async addPaths(paths: readonly string[]): Promise<void> {
-    const changes = this.#changesSinceProbe;
+    const asked = this.#changes;
     const listed = files.entries.map((entry) => entry.path);
-    await this.#askPassFacts([...listed, ...paths]);
-    const before = files.entries.length;
+    await this.#askPassFacts([...listed, ...paths], asked);
+    const before = this.#changes;
     this.addEntities(paths.map(toFileSystemEntity));
-    // Only the entries just added changed the list: the facts asked for already cover them.
-    if (files.entries.length > before) this.#changesSinceProbe -= changes + 1;
+    // When nothing but this addition changed since the question, its answer covers the addition too.
+    if (before === asked && this.#changes === asked + 1)
+      this.#answered = Math.max(this.#answered, this.#changes);
   }
 
   /** Tells the rows on screen, by index among the shown rows, so that a pass computes them first. */
@@ -307,8 +308,14 @@ export class FilesPageState {
     this.#visible = [first, last];
   }
 
-  async #askPassFacts(paths: readonly string[]): Promise<void> {
+  /** Asks the pass's question; `asked` is the change count it was asked at. */
+  async #askPassFacts(paths: readonly string[], asked: number): Promise<void> {
+    const sequence = ++this.#questions;
     const dirs = await probePassPaths(paths);
+    this.#answered = Math.max(this.#answered, asked);
+    // Questions may cross: an older answer never replaces a newer one.
+    if (sequence < this.#lastAnswer) return;
+    this.#lastAnswer = sequence;
     this.#dirFacts = new Map(dirs.map((d) => [d.dir, { foldsCase: d.foldsCase, names: d.names }]));
     this.#dirFactsAt = Date.now();
   }
@@ -370,8 +377,11 @@ export class FilesPageState {
     this.update();
   }
 
-  /** Changes that may have touched the disk's facts since the last complete probe. */
-  #changesSinceProbe = 1;
+  /** Changes that may have touched the disk's facts, counted; and the count the latest answer covers. */
+  #changes = 1;
+  #answered = 0;
+  #questions = 0;
+  #lastAnswer = 0;
 
   /**
    * Asks for a redraw; requests coalesce into one preview pass per frame. `order`: only the
@@ -379,7 +389,7 @@ export class FilesPageState {
    * preview; the batch asks the disk itself in any case.
    */
   update(change: 'any' | 'order' = 'any'): void {
-    if (change === 'any') this.#changesSinceProbe++;
+    if (change === 'any') this.#changes++;
     if (!this.#scheduled) {
       this.#scheduled = true;
       const schedule = this.#options.schedule ?? ((run) => setTimeout(run, 0));
@@ -411,15 +421,19 @@ export class FilesPageState {
     const generation = ++this.#generation;
     const isCurrent = () => generation === this.#generation;
     const snapshot = files.entries;
-    const changes = this.#changesSinceProbe;
+    const changes = this.#changes;
     // After a change of order alone the last answer serves while it is fresh; once stale, the
     // question is asked again, which costs less than asking about every new name on its own.
     const stale = snapshot.length > 0 && Date.now() - this.#dirFactsAt > DIR_FACTS_MS;
-    if (changes > 0 || stale || !snapshot.every((entry) => hasPathInfo(entry.path))) {
+    // An empty list has nothing to ask about.
+    if (snapshot.length === 0) this.#answered = Math.max(this.#answered, changes);
+    if (changes > this.#answered || stale || !snapshot.every((entry) => hasPathInfo(entry.path))) {
       this.#probing = true;
       try {
-        await this.#askPassFacts(snapshot.map((e) => e.path));
-        this.#changesSinceProbe -= changes;
+        await this.#askPassFacts(
+          snapshot.map((e) => e.path),
+          changes,
+        );
       } catch (error) {
         platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
       }

@@ -46,6 +46,8 @@ const listed = (): FileSystemEntity[] =>
 async function passOver(rules: Rule[], platform: RemotePlatform) {
   setPlatform(platform);
   const { state } = pageWith(rules);
+  // As a drop does: the end of the drag redraws, then the paths come.
+  state.setDragging(false);
   await state.addPaths(listed().map((entry) => entry.path));
   await state.idle();
   return state;
