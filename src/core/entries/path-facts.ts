@@ -4,6 +4,23 @@ import { type DirectoryFacts, type PathInfo, platform } from '../platform';
 // the metadata source's existence test read it synchronously; a preview pass refreshes it first.
 const facts = new Map<string, PathInfo>();
 
+let version = 0;
+
+/** Changes whenever a probe tells something new about a path; a pass compares it across its question. */
+export function factsVersion(): number {
+  return version;
+}
+
+function sameInfo(a: PathInfo, b: PathInfo): boolean {
+  return (
+    a.exists === b.exists &&
+    a.isFile === b.isFile &&
+    a.isDirectory === b.isDirectory &&
+    a.linkTarget === b.linkTarget &&
+    a.special === b.special
+  );
+}
+
 /** How many links are followed before a chain counts as a cycle. */
 export const MAX_LINK_HOPS = 40;
 
@@ -40,6 +57,8 @@ async function followLinks(
     const next = new Set<string>();
     batch.forEach((path, i) => {
       const info = infos[i]!;
+      const old = facts.get(path);
+      if (old === undefined || !sameInfo(old, info)) version++;
       facts.set(path, info);
       if (info.linkTarget !== null) {
         const target = resolveLinkTarget(path, info.linkTarget);

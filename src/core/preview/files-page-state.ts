@@ -1,5 +1,5 @@
 import { ExFile, toFileSystemEntity } from '../entries/ex-file';
-import { hasPathInfo, probePassPaths, probePaths } from '../entries/path-facts';
+import { factsVersion, hasPathInfo, probePassPaths, probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
@@ -427,25 +427,39 @@ export class FilesPageState {
     const stale = snapshot.length > 0 && Date.now() - this.#dirFactsAt > DIR_FACTS_MS;
     // An empty list has nothing to ask about.
     if (snapshot.length === 0) this.#answered = Math.max(this.#answered, changes);
-    if (changes > this.#answered || stale || !snapshot.every((entry) => hasPathInfo(entry.path))) {
-      this.#probing = true;
-      try {
-        await this.#askPassFacts(
-          snapshot.map((e) => e.path),
-          changes,
-        );
-      } catch (error) {
+    const known = snapshot.every((entry) => hasPathInfo(entry.path));
+    const factsBefore = factsVersion();
+    let question: Promise<void> | null = null;
+    if (changes > this.#answered || stale || !known) {
+      question = this.#askPassFacts(
+        snapshot.map((e) => e.path),
+        changes,
+      ).catch((error: unknown) => {
         platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
+      });
+      // Rows whose paths were asked about before are computed meanwhile from that answer, and
+      // again only if this one tells something else.
+      if (!known) {
+        this.#probing = true;
+        await question;
+        question = null;
+        if (!isCurrent()) return;
       }
-      if (!isCurrent()) return;
     }
     this.#probing = false;
     this.#judging = true;
-    const shown = this.filteredList();
-    this.#shown = shown;
-    this.#computing = new Set(shown.map((e) => e.path));
-    this.#bump();
-    if (!(await this.#computeAll(shown, isCurrent))) return;
+    for (;;) {
+      const shown = this.filteredList();
+      this.#shown = shown;
+      this.#computing = new Set(shown.map((e) => e.path));
+      this.#bump();
+      if (!(await this.#computeAll(shown, isCurrent))) return;
+      if (question === null) break;
+      await question;
+      question = null;
+      if (!isCurrent()) return;
+      if (factsVersion() === factsBefore) break;
+    }
     // While a batch runs, the list changes under it: the pass after the batch judges the next one.
     if (this.#renaming === 0) await this.#judgeBatch(isCurrent);
     if (!isCurrent()) return;

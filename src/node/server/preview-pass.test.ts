@@ -1,7 +1,7 @@
 // A preview pass through the interface's platform against the real server: one question per pass,
 // listings that tell free names in the tab, and windows that bound the reads in flight.
 
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearSideTables, pageWith, settlePages } from '../../../test/support/preview';
@@ -65,6 +65,23 @@ describe('a preview pass through the server', () => {
     state.update();
     await state.idle();
     expect(requests).toEqual(['/api/pass-facts']);
+  });
+
+  it('computes again when the answer tells something new about a row', async () => {
+    const state = await passOver([new RuleReplace('file', 'new', 0, false, true, false, true)], remote());
+    const gone = join(t.filesDir, 'file-3.txt');
+    renameSync(gone, `${gone}.away`);
+    try {
+      // The rows are computed from the last answer while the question is out; this one differs.
+      state.update();
+      await state.idle();
+      expect([ExFile.newName(state.shown[3]!), ExFile.error(state.shown[3]!)]).toEqual([
+        'file-3.txt',
+        expect.stringContaining('PathNotFoundException'),
+      ]);
+    } finally {
+      renameSync(`${gone}.away`, gone);
+    }
   });
 
   it('asks the volume about a name the listing holds, and the row says it is taken', async () => {
