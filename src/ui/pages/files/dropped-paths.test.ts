@@ -10,4 +10,20 @@ describe('droppedPaths', () => {
     ['', 'file:///tmp/c.txt', ['/tmp/c.txt']],
     ['', 'just some words', []],
   ])('%j %j', (uris, text, paths) => expect(droppedPaths(uris, text)).toEqual(paths));
+
+  it('takes plain addresses as a full parse would read them', () => {
+    const addresses = [
+      'file:///a/b-c_d.e~f',
+      "file:///a/(1)!$&'*+,;=:@",
+      'file:///a//b',
+      'file:///a/./b',
+      'file:///a/../b',
+      'file:///a/..',
+      'file:///a/.x/..y/b.',
+      'file:///a/%2E%2E/b',
+    ];
+    expect(droppedPaths(addresses.join('\n'), '')).toEqual(
+      addresses.map((a) => decodeURIComponent(new URL(a).pathname).replace(/(.)\/$/, '$1')),
+    );
+  });
 });

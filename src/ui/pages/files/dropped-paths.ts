@@ -1,3 +1,7 @@
+/** A file address on this computer whose path needs no decoding: no escapes, nothing a parse would change. */
+const PLAIN_LOCAL = /^file:\/\/\/[A-Za-z0-9/._~!$&'()*+,;=:@-]*$/;
+const DOT_SEGMENT = /(^|\/)\.\.?(\/|$)/;
+
 /**
  * The absolute paths a drop carries. Browsers do not reveal the paths of dropped files, but a drag
  * from a file manager or a terminal often carries file: addresses or plain absolute paths.
@@ -7,6 +11,12 @@ export function droppedPaths(uriList: string, plainText: string): string[] {
   for (const line of uriList.split(/\r?\n/)) {
     const item = line.trim();
     if (item === '' || item.startsWith('#') || !item.startsWith('file://')) continue;
+    // Most addresses are a local path of plain characters: taken as they are, without a parse
+    // each (a drop of 100,000 files spent most of its time parsing them).
+    if (PLAIN_LOCAL.test(item) && !DOT_SEGMENT.test(item.slice(7))) {
+      paths.push(item.slice(7));
+      continue;
+    }
     try {
       const url = new URL(item);
       if (url.host === '' || url.host === 'localhost') paths.push(decodeURIComponent(url.pathname));
