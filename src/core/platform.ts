@@ -63,6 +63,12 @@ export interface AudioRecord {
   readonly genres: readonly string[];
 }
 
+/**
+ * The parts of an entry's metadata that are read separately: its stat record, its EXIF tags, its
+ * audio tags. The stat is one call; the other two open and parse the file.
+ */
+export type MetadataSource = 'stat' | 'exif' | 'audio';
+
 /** Everything the metadata tags read for one entry, extracted where the file is. */
 export interface MetadataRecord {
   readonly stat: StatRecord;

@@ -1,10 +1,10 @@
 import { Worker } from 'node:worker_threads';
 import type { AudioRecord } from '../../core/platform';
 import { messageOf } from '../errors';
+import { type AudioLimits, EMPTY_AUDIO } from './audio-record';
 import type { FromWorker, ToWorker } from './audio-worker-messages';
 import type { ReadSource } from './bounded-tokenizer';
 import { cancelledError } from './cancellation';
-import { type AudioLimits, EMPTY_AUDIO } from './parse-audio';
 
 /** Parses at once: each holds a thread for at most its time budget. */
 export const POOL_SIZE = 4;

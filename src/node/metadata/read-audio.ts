@@ -1,14 +1,14 @@
 import type { AudioRecord } from '../../core/platform';
 import { parseInWorker } from './audio-pool';
-import { mayBeAudio, SNIFF_BYTES } from './audio-sniff';
+import { AUDIO_LIMITS, type AudioLimits, EMPTY_AUDIO } from './audio-record';
+import { knownByName, mayBeAudio, SNIFF_BYTES } from './audio-sniff';
 import type { ReadSource } from './bounded-tokenizer';
 import { throwIfCancelled } from './cancellation';
-import { AUDIO_LIMITS, type AudioLimits, EMPTY_AUDIO } from './parse-audio';
 
-export { AUDIO_LIMITS, type AudioLimits, EMPTY_AUDIO, toAudioRecord } from './parse-audio';
+export { AUDIO_LIMITS, type AudioLimits, EMPTY_AUDIO, toAudioRecord } from './audio-record';
 
 /** The bytes the parser would guess the format by; none when they cannot be read (the parse decides). */
-async function readHead(source: ReadSource, size: number): Promise<Uint8Array> {
+export async function readAudioHead(source: ReadSource, size: number): Promise<Uint8Array> {
   const head = new Uint8Array(Math.min(size, SNIFF_BYTES));
   try {
     const { bytesRead } = await source.read(head, 0, head.length, 0);
@@ -34,7 +34,8 @@ export async function readAudio(
   head?: Uint8Array,
 ): Promise<AudioRecord> {
   throwIfCancelled(signal);
-  const audio = await mayBeAudio(path, size, () => head ?? readHead(source, size));
+  // The head is read only when the name does not decide.
+  const audio = knownByName(path) || mayBeAudio(path, size, head ?? (await readAudioHead(source, size)));
   throwIfCancelled(signal);
   if (!audio) return EMPTY_AUDIO;
   return parseInWorker(source, path, size, limits, signal);

@@ -1,4 +1,3 @@
-import ExifReader from 'exifreader';
 import type { ExifMap } from '../../core/platform';
 import type { ReadSource } from './bounded-tokenizer';
 import { throwIfCancelled } from './cancellation';
@@ -20,7 +19,23 @@ interface Parsed {
   range: { end: number; complete: boolean } | undefined;
 }
 
-function parse(bytes: Buffer): Parsed | null {
+type Reader = Pick<typeof import('exifreader'), 'load'>;
+let reader: Promise<Reader> | null = null;
+
+/** The EXIF reader, loaded on first use: a server that reads no EXIF never loads it. */
+function exifReader(): Promise<Reader> {
+  // Node loads its CommonJS build: the module object is the default export.
+  reader ??= import('exifreader').then(
+    (module) => (module as { default?: Reader }).default ?? module,
+    (error: unknown) => {
+      reader = null;
+      throw error;
+    },
+  );
+  return reader;
+}
+
+function parse(ExifReader: Reader, bytes: Buffer): Parsed | null {
   try {
     const tags = ExifReader.load(bytes, {
       expanded: true,
@@ -92,9 +107,10 @@ export async function readExif(
   throwIfCancelled(signal);
   if (size === 0) return {};
   let bytes = head ?? (await readExifHead(file, size, signal));
+  const ExifReader = await exifReader();
   for (let round = 1; ; round++) {
     throwIfCancelled(signal);
-    const parsed = parse(bytes);
+    const parsed = parse(ExifReader, bytes);
     if (parsed === null) return {};
     const wanted = bytesWanted(parsed, bytes, size);
     if (wanted <= bytes.length || round >= MAX_ROUNDS) return toExifMap(parsed.exif);

@@ -1,50 +1,67 @@
 import { constants } from 'node:fs';
 import { type FileHandle, open, stat } from 'node:fs/promises';
-import type { FileSystemEntity, MetadataRecord, StatRecord } from '../../core/platform';
+import type { ExifMap, FileSystemEntity, MetadataRecord, MetadataSource } from '../../core/platform';
 import { toStatRecord } from '../stat-record';
+import { EMPTY_AUDIO } from './audio-record';
 import { cancelledError, throwIfCancelled, untilCancelled } from './cancellation';
-import { AUDIO_LIMITS, EMPTY_AUDIO, readAudio } from './read-audio';
+import { isImage, mayHoldExif } from './image-sniff';
+import { AUDIO_LIMITS, readAudio, readAudioHead } from './read-audio';
 import { readExif, readExifHead } from './read-exif';
+import { withoutTags } from './stat-only';
 
 export interface ReadMetadataOptions {
   /** Aborting it rejects the read at once and stops it touching the file. */
   readonly signal?: AbortSignal;
+  /** What to read besides the stat record, which is always read; every source when absent. */
+  readonly sources?: readonly MetadataSource[];
+}
+
+interface Wanted {
+  readonly exif: boolean;
+  readonly audio: boolean;
 }
 
 /**
- * The stat record, EXIF tags and audio record of one entry (a file or a directory, links already
- * resolved). Rejects when the entry cannot be stat'ed or its EXIF cannot be read, or when the signal
- * aborts. The audio part is bounded in bytes and time, the EXIF part in bytes.
+ * The stat record of one entry (a file or a directory, links already resolved), and its EXIF tags
+ * and audio record when asked for (else `{}` and the empty record). Rejects when the entry cannot be
+ * stat'ed or its EXIF, asked for, cannot be read, or when the signal aborts. The audio part is
+ * bounded in bytes and time, the EXIF part in bytes.
  */
 export function readMetadata(
   entity: FileSystemEntity,
   options: ReadMetadataOptions = {},
 ): Promise<MetadataRecord> {
-  const { signal } = options;
+  const { signal, sources } = options;
   if (signal?.aborted) return Promise.reject(cancelledError());
-  return untilCancelled(read(entity.path, signal), signal);
+  const wanted = { exif: sources?.includes('exif') ?? true, audio: sources?.includes('audio') ?? true };
+  return untilCancelled(read(entity.path, wanted, signal), signal);
 }
 
-function withoutTags(stat: StatRecord): MetadataRecord {
-  return { stat, exif: {}, audio: EMPTY_AUDIO };
-}
-
-async function read(path: string, signal: AbortSignal | undefined): Promise<MetadataRecord> {
+async function read(path: string, wanted: Wanted, signal: AbortSignal | undefined): Promise<MetadataRecord> {
   const st = await stat(path);
   throwIfCancelled(signal);
   const record = toStatRecord(st);
   // Only regular files are read: opening a FIFO would block for ever, a device may never end.
-  if (!st.isFile() || st.size === 0) return withoutTags(record);
+  if ((!wanted.exif && !wanted.audio) || !st.isFile() || st.size === 0) return withoutTags(record);
   // Non-blocking, so that a FIFO put in the file's place since the stat cannot hold the open.
   const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     throwIfCancelled(signal);
     const opened = await file.stat();
     if (!opened.isFile()) return withoutTags(record);
-    // One read of the head serves both readers: the audio reader tells a photo by it.
-    const head = await readExifHead(file, opened.size, signal);
-    const exif = await readExif(file, opened.size, signal, head);
-    const audio = await readAudio(file, path, opened.size, signal, AUDIO_LIMITS, head);
+    // One read of the head serves both readers and tells a photo: it has no audio tags, and a file
+    // that is no image (a song) no EXIF tags.
+    let head: Uint8Array;
+    let exif: ExifMap = {};
+    if (wanted.exif) {
+      const exifHead = await readExifHead(file, opened.size, signal);
+      if (mayHoldExif(exifHead)) exif = await readExif(file, opened.size, signal, exifHead);
+      head = exifHead;
+    } else head = await readAudioHead(file, opened.size);
+    const audio =
+      wanted.audio && !isImage(head)
+        ? await readAudio(file, path, opened.size, signal, AUDIO_LIMITS, head)
+        : EMPTY_AUDIO;
     // The record of what was read, should another file have taken the name since the stat.
     return { stat: toStatRecord(opened), exif, audio };
   } finally {
