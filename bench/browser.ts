@@ -18,9 +18,14 @@ const DRAG_TO_ADD = 'Drag and drop to add files.';
 
 async function openApp(): Promise<BenchApp> {
   const app = await startBenchApp();
-  await app.open();
-  await app.page.getByTestId('drop-area').waitFor();
-  return app;
+  try {
+    await app.open();
+    await app.page.getByTestId('drop-area').waitFor();
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 const pendingOf = (page: Page) =>
