@@ -262,8 +262,13 @@ export interface Platform {
   /** True when a file (links followed) exists at the path; a directory does not count. */
   fileExists(path: string): Promise<boolean>;
   stat(path: string): Promise<StatRecord>;
-  /** The stat record, EXIF tags and audio record of one entry. Fails when EXIF is malformed. */
-  loadMetadata(entity: FileSystemEntity): Promise<MetadataRecord>;
+  /**
+   * The metadata of one entry, read from the sources asked for: the stat record always (it tells a
+   * file from a directory), the EXIF tags and the audio record only when asked, else `{}` and the
+   * empty audio record. Fails when the entry cannot be stat'ed, or when its EXIF, asked for, is
+   * malformed.
+   */
+  loadMetadata(entity: FileSystemEntity, sources: readonly MetadataSource[]): Promise<MetadataRecord>;
   /**
    * Renames the entry (a link as a link) to newName inside its own directory and gives the new entry.
    * Never replaces an existing entry: fails when something other than the entry itself is at the target.

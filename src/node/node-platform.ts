@@ -19,6 +19,7 @@ import type {
   FileSystemEntity,
   HistoryBatch,
   MetadataRecord,
+  MetadataSource,
   PassFacts,
   PathInfo,
   PermissionStatus,
@@ -38,6 +39,7 @@ import { newBatchId, planOnDisk, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
 import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
 import { readMetadata } from './metadata/read-metadata';
+import { StatOnlyBatch } from './metadata/stat-only';
 import { groupsOf, type NameGroup, passFactsOf } from './pass-facts';
 import { openPreferenceFile } from './preferences/preference-file';
 import { isPlainName, renameInPlace } from './rename-entry';
@@ -91,8 +93,12 @@ export class NodePlatform implements Platform {
     return toStatRecord(statSync(path));
   }
 
-  loadMetadata(entity: FileSystemEntity): Promise<MetadataRecord> {
-    return readMetadata(entity);
+  readonly #statOnly = new StatOnlyBatch();
+
+  /** Stat-only reads of one turn share one sliced loop of synchronous stats; the others open the file. */
+  loadMetadata(entity: FileSystemEntity, sources: readonly MetadataSource[]): Promise<MetadataRecord> {
+    if (!sources.includes('exif') && !sources.includes('audio')) return this.#statOnly.load(entity.path);
+    return readMetadata(entity, { sources });
   }
 
   async rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity> {

@@ -58,6 +58,7 @@ import {
   type FileSystemEntity,
   type HistoryBatch,
   type MetadataRecord,
+  type MetadataSource,
   type PassFacts,
   type PathInfo,
   type PermissionStatus,
@@ -216,8 +217,8 @@ export class RemotePlatform implements Platform {
     return this.#stat.load(path);
   }
 
-  loadMetadata(entity: FileSystemEntity): Promise<MetadataRecord> {
-    return this.#metadata.load(entity);
+  loadMetadata(entity: FileSystemEntity, sources: readonly MetadataSource[]): Promise<MetadataRecord> {
+    return this.#metadata.load(entity, sources);
   }
 
   rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity> {

@@ -204,7 +204,13 @@ export const statOutcome = z.discriminatedUnion('ok', [
 ]);
 export const statResponse = z.array(statOutcome);
 
-export const metadataRequest = z.strictObject({ entities: batch(fileSystemEntity) });
+/** What a metadata request reads of each entry besides its stat record, which is always read. */
+export const metadataSource = z.enum(['stat', 'exif', 'audio']);
+
+export const metadataRequest = z.strictObject({
+  entities: batch(fileSystemEntity),
+  sources: z.array(metadataSource).max(3),
+});
 
 /**
  * The metadata route answers in NDJSON: one line per entry as soon as that entry is read, in the

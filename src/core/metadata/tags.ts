@@ -12,3 +12,8 @@ export function hasTags(text: string): boolean {
 export function substituteTags(text: string, valueFor: (name: string) => string): string {
   return text.replace(metadataTagsGlobal, (_tag, name: string) => valueFor(name));
 }
+
+/** The names of the text's tags, in order, repeats included. */
+export function metadataTagsIn(text: string): string[] {
+  return Array.from(text.matchAll(metadataTagsGlobal), (match) => match[1]!);
+}

@@ -5,7 +5,7 @@ import { makeTree } from '../../../test/support/temp-tree';
 import { NodePlatform } from '../../node/node-platform';
 import { ExFile } from '../entries/ex-file';
 import { L10n } from '../l10n/l10n';
-import { type FileSystemEntity, setPlatform } from '../platform';
+import { type FileSystemEntity, type MetadataSource, setPlatform } from '../platform';
 import { FIRST_ROW, type RowPlace, type Rule, splitFileName } from '../rules/rule';
 import { RuleIncrement } from '../rules/rule-increment';
 import { RuleInsert } from '../rules/rule-insert';
@@ -78,9 +78,9 @@ describe('preview pass', () => {
   it('numbers by the list order on every pass, however the metadata reads are delayed', async () => {
     // Reads finish in a random order: the numbers must not follow it.
     class SlowReads extends NodePlatform {
-      override async loadMetadata(entity: FileSystemEntity) {
+      override async loadMetadata(entity: FileSystemEntity, sources: readonly MetadataSource[]) {
         await new Promise((r) => setTimeout(r, Math.random() * 8));
-        return super.loadMetadata(entity);
+        return super.loadMetadata(entity, sources);
       }
     }
     setPlatform(new SlowReads());

@@ -16,7 +16,14 @@ import { probePaths } from '../../core/entries/path-facts';
 import { FileMetadata } from '../../core/metadata/file-metadata';
 import { formatFileSize } from '../../core/metadata/format';
 import { metadataTagNames } from '../../core/metadata/values';
-import { type FileSystemEntity, type MetadataRecord, setPlatform } from '../../core/platform';
+import {
+  type FileSystemEntity,
+  type MetadataRecord,
+  type MetadataSource,
+  setPlatform,
+} from '../../core/platform';
+import { applyRules } from '../../core/preview/rule-chain';
+import { RuleInsert } from '../../core/rules/rule-insert';
 import { NodePlatform } from '../node-platform';
 import { EXIF_MAX_BYTES } from './read-exif';
 import { readMetadata } from './read-metadata';
@@ -322,21 +329,49 @@ describe('entries without photo or audio data', () => {
 });
 
 describe('loading once', () => {
-  it('a second init reads nothing', async () => {
-    let loads = 0;
+  /** The sources of each load the platform is asked for while `work` runs. */
+  async function loadsDuring(work: () => Promise<unknown>): Promise<MetadataSource[][]> {
+    const loads: MetadataSource[][] = [];
     class CountingPlatform extends NodePlatform {
-      override loadMetadata(entity: FileSystemEntity): Promise<MetadataRecord> {
-        loads++;
-        return super.loadMetadata(entity);
+      override loadMetadata(
+        entity: FileSystemEntity,
+        sources: readonly MetadataSource[],
+      ): Promise<MetadataRecord> {
+        loads.push([...sources]);
+        return super.loadMetadata(entity, sources);
       }
     }
     setPlatform(new CountingPlatform());
     try {
-      const metadata = await loaded(photo('Nikon_D70.jpg'));
-      await metadata.init();
-      expect(loads).toBe(1);
+      await work();
+      return loads;
     } finally {
       setPlatform(new NodePlatform());
     }
+  }
+
+  it('a second init reads nothing', async () => {
+    const loads = await loadsDuring(async () => {
+      const metadata = await loaded(photo('Nikon_D70.jpg'));
+      await metadata.init();
+    });
+    expect(loads).toEqual([['stat', 'exif', 'audio']]);
+  });
+
+  it('a chain reads each source once, when its first rule needs it', async () => {
+    const path = photo('Canon_40D.jpg');
+    await probePaths([path]);
+    const rules = [
+      '{File:Size}_',
+      '{OS:TodayDate}_',
+      '{Photo:ISO}_',
+      '{File:ModifyDate}{Photo:Aperture}_',
+    ].map((text) => new RuleInsert(text, 0, true, true, true));
+    let name = '';
+    const loads = await loadsDuring(async () => {
+      name = await applyRules(() => rules, 'Canon_40D.jpg', new FileMetadata({ kind: 'file', path }));
+    });
+    expect(loads).toEqual([['stat'], ['exif']]);
+    expect(name).toMatch(/^Canon_40D7\.77KB_\d{4}-\d\d-\d+_100_\d{4}-\d\d-\d+f\/7\.1_\.jpg$/);
   });
 });

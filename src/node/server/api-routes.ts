@@ -323,11 +323,16 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   );
 
   app.post(at(API.metadata), async (request, reply) => {
-    const { entities } = parse(metadataRequest, request.body);
+    const { entities, sources } = parse(metadataRequest, request.body);
     const lines = new PassThrough();
-    metadataMany(entities, abandoned(reply), (index, outcome) => {
-      lines.write(`${JSON.stringify({ index, ...outcome })}\n`);
-    }).then(
+    metadataMany(
+      entities,
+      abandoned(reply),
+      (index, outcome) => {
+        lines.write(`${JSON.stringify({ index, ...outcome })}\n`);
+      },
+      sources,
+    ).then(
       () => lines.end(),
       () => lines.destroy(), // the client went away: nobody reads the rest
     );

@@ -5,6 +5,7 @@ import { copyFileSync, linkSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MetadataSource } from '../../core/platform';
 import { RemotePlatform } from '../../ui/remote-platform';
 import { writeJunkFiles } from '../metadata/junk-media';
 import { EMPTY_AUDIO } from '../metadata/read-audio';
@@ -41,7 +42,7 @@ describe('the metadata route', () => {
     const answer = await send(t.server, {
       path: '/api/metadata',
       headers: apiHeaders(t.server),
-      body: { entities: paths.map((path) => ({ kind: 'file', path })) },
+      body: { entities: paths.map((path) => ({ kind: 'file', path })), sources: ['stat', 'exif', 'audio'] },
     });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toContain('application/x-ndjson');
@@ -72,7 +73,7 @@ describe('the metadata route', () => {
     const platform = new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin });
     const order: string[] = [];
     const track = (path: string) =>
-      platform.loadMetadata({ kind: 'file', path }).then((metadata) => {
+      platform.loadMetadata({ kind: 'file', path }, ['audio']).then((metadata) => {
         order.push(path);
         return metadata;
       });
@@ -82,8 +83,47 @@ describe('the metadata route', () => {
     expect(slowAnswer.audio).toEqual(EMPTY_AUDIO);
     expect(realAnswer.audio.title).toEqual(expect.any(String));
     await expect(
-      platform.loadMetadata({ kind: 'file', path: join(t.filesDir, 'missing.mp3') }),
+      platform.loadMetadata({ kind: 'file', path: join(t.filesDir, 'missing.mp3') }, ['audio']),
     ).rejects.toThrow('ENOENT');
+  });
+
+  it('asks once per set of sources in a tick, and reads only those', async () => {
+    const asked: { sources: string[]; entries: number }[] = [];
+    const watching: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/api/metadata')) {
+        const body = JSON.parse(String(init?.body)) as { sources: string[]; entities: unknown[] };
+        asked.push({ sources: body.sources, entries: body.entities.length });
+      }
+      return fetch(input, init);
+    };
+    const platform = new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin, fetch: watching });
+    const photo = join(t.filesDir, 'photo.jpg');
+    copyFileSync(join(import.meta.dirname, '../../../test/fixtures/photos/Canon_40D.jpg'), photo);
+    const song = join(t.filesDir, 'song.flac');
+    copyFileSync(fixture('tagged.flac'), song);
+    const load = (path: string, sources: MetadataSource[]) =>
+      platform.loadMetadata({ kind: 'file', path }, sources);
+    const [photoStat, songStat, photoExif, songAudio] = await Promise.all([
+      load(photo, ['stat']),
+      load(song, ['stat']),
+      load(photo, ['stat', 'exif']),
+      load(song, ['audio']),
+    ]);
+    expect(asked.sort((a, b) => a.sources.join().localeCompare(b.sources.join()))).toEqual([
+      { sources: ['audio'], entries: 1 },
+      { sources: ['stat'], entries: 2 },
+      { sources: ['stat', 'exif'], entries: 1 },
+    ]);
+    expect(photoStat).toEqual({ stat: photoExif.stat, exif: {}, audio: EMPTY_AUDIO });
+    expect(photoExif.exif['Image Make']?.printable).toBe('Canon');
+    expect(songStat).toEqual({ stat: songAudio.stat, exif: {}, audio: EMPTY_AUDIO });
+    expect(songAudio.audio.title).toBe('Evening');
+    const refused = await send(t.server, {
+      path: '/api/metadata',
+      headers: apiHeaders(t.server),
+      body: { entities: [{ kind: 'file', path: photo }], sources: ['thumbnail'] },
+    });
+    expect(refused.status).toBe(400);
   });
 
   it('stops reading once the client that asked goes away', async () => {
@@ -95,7 +135,10 @@ describe('the metadata route', () => {
       linkSync(slow.path, path);
       return path;
     });
-    const body = JSON.stringify({ entities: paths.map((path) => ({ kind: 'file', path })) });
+    const body = JSON.stringify({
+      entities: paths.map((path) => ({ kind: 'file', path })),
+      sources: ['audio'],
+    });
     const req = httpRequest({
       host: '127.0.0.1',
       port: t.server.port,
