@@ -7,6 +7,7 @@ import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform
 import { type Plan, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
 import { renameInPlace } from './rename-entry';
+import { DirectoryRenamer } from './rename-noreplace';
 import { mapInSlices, SLICE_MS } from './slices';
 import { occupied, VolumeProbe } from './volume-probe';
 
@@ -30,17 +31,6 @@ export async function planOnDisk(items: readonly BatchItem[], batchId: string): 
 
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-/** The steps of each group by their numbers, in plan order; a plan lists a group's steps together. */
-function groupsOf(steps: readonly Step[]): number[][] {
-  const groups: number[][] = [];
-  steps.forEach((step, k) => {
-    const last = groups[groups.length - 1];
-    if (last !== undefined && steps[last[0]!]!.group === step.group) last.push(k);
-    else groups.push([k]);
-  });
-  return groups;
-}
-
 /** Hears each step as it ran, or as it was taken back: the journal. */
 export interface StepLog {
   stepDone(step: number): void;
@@ -49,25 +39,9 @@ export interface StepLog {
   flush(): void;
 }
 
-/** Some entry of the batch to be renamed is a directory (or a link) above other entries. */
-function movesOthers(items: readonly BatchItem[], plan: Plan): boolean {
-  const above = new Set<string>();
-  for (const { entity } of items) {
-    let at = entity.path.slice(0, entity.path.lastIndexOf('/'));
-    while (at !== '' && !above.has(at)) {
-      above.add(at);
-      at = at.slice(0, at.lastIndexOf('/'));
-    }
-  }
-  return items.some(({ entity }, i) => plan.verdicts[i]!.status === 'rename' && above.has(entity.path));
-}
-
 /** A cycle parks its first entry at a temporary name and moves that same entry last. */
 const isCycle = (group: readonly Step[]): boolean =>
   group.length > 1 && group[0]!.entry === group[group.length - 1]!.entry;
-
-type Pending = { status: 'pending' };
-type Outcome = BatchOutcome | Pending;
 
 /**
  * Runs the plan. One failed step ends its group: in a chain, the entries that waited for its name
@@ -81,18 +55,31 @@ export async function runPlan(
   onOutcome?: (index: number, outcome: BatchOutcome) => void,
   log?: StepLog,
 ): Promise<BatchOutcome[]> {
+  const renamer = new DirectoryRenamer();
+  try {
+    return await runSteps(items, plan, renamer, onOutcome, log);
+  } finally {
+    renamer.close();
+  }
+}
+
+async function runSteps(
+  items: readonly BatchItem[],
+  plan: Plan,
+  renamer: DirectoryRenamer,
+  onOutcome: ((index: number, outcome: BatchOutcome) => void) | undefined,
+  log: StepLog | undefined,
+): Promise<BatchOutcome[]> {
+  const { steps, verdicts } = plan;
   const position = items.map((item) => item.entity.path);
-  const outcomes: Outcome[] = plan.verdicts.map((verdict, i): Outcome => {
-    const entity = items[i]!.entity;
-    if (verdict.status === 'unchanged') return { status: 'unchanged', entity };
-    if (verdict.status === 'refused') return { status: 'refused', entity, refusal: verdict };
-    return { status: 'pending' };
-  });
   const errors = new Map<number, string>();
   const moved = new Map<string, string>();
   const move = (step: Step, from: string, to: string): void => {
-    renameInPlace({ kind: items[step.entry]!.entity.kind, path: from }, nameOf(to));
+    const kind = items[step.entry]!.entity.kind;
+    renameInPlace({ kind, path: from }, nameOf(to), renamer);
     position[step.entry] = to;
+    // A path through what moved now reaches something else: directories are opened afresh.
+    if (kind !== 'file') renamer.close();
   };
 
   const rebased = new Map<string, string>();
@@ -115,39 +102,40 @@ export async function runPlan(
   // An outcome is told as soon as its group has run, unless an entry of the batch moves other
   // entries (a directory above them): then their paths are known only at the end.
   const finals: BatchOutcome[] = new Array(items.length);
-  const tellEarly = !movesOthers(items, plan);
+  const tellEarly = !plan.movesEntries;
   const tell = (i: number): void => {
-    const outcome = outcomes[i]!;
+    const verdict = verdicts[i]!;
     const entity: FileSystemEntity = { kind: items[i]!.entity.kind, path: rebase(position[i]!) };
-    const error = errors.get(i);
-    const final: BatchOutcome =
-      outcome.status !== 'pending'
-        ? { ...outcome, entity }
-        : error === undefined
-          ? { status: 'renamed', entity }
-          : { status: 'failed', entity, error };
+    let final: BatchOutcome;
+    if (verdict.status === 'rename') {
+      const error = errors.get(i);
+      final = error === undefined ? { status: 'renamed', entity } : { status: 'failed', entity, error };
+    } else if (verdict.status === 'unchanged') final = { status: 'unchanged', entity };
+    else final = { status: 'refused', entity, refusal: verdict };
     finals[i] = final;
     onOutcome?.(i, final);
   };
-  if (tellEarly) for (let i = 0; i < items.length; i++) if (plan.verdicts[i]!.status !== 'rename') tell(i);
+  if (tellEarly) for (let i = 0; i < items.length; i++) if (verdicts[i]!.status !== 'rename') tell(i);
 
   let sliceStart = performance.now();
   const yieldNow = async (): Promise<void> => {
-    if (performance.now() - sliceStart <= SLICE_MS) return;
     log?.flush();
     await new Promise((resolve) => setImmediate(resolve));
     sliceStart = performance.now();
   };
 
-  for (const numbers of groupsOf(plan.steps)) {
-    await yieldNow();
-    const group = numbers.map((k) => plan.steps[k]!);
+  // A plan lists each group's steps together: [start, end) is one group.
+  for (let start = 0, end = 0; start < steps.length; start = end) {
+    if (performance.now() - sliceStart > SLICE_MS) await yieldNow();
+    const group = steps[start]!.group;
+    end = start + 1;
+    while (end < steps.length && steps[end]!.group === group) end++;
     let failedAt = -1;
-    for (let k = 0; k < group.length; k++) {
-      const step = group[k]!;
+    for (let k = start; k < end; k++) {
+      const step = steps[k]!;
       try {
         move(step, step.from, step.to);
-        log?.stepDone(numbers[k]!);
+        log?.stepDone(k);
       } catch (error) {
         failedAt = k;
         errors.set(step.entry, messageOf(error));
@@ -155,17 +143,21 @@ export async function runPlan(
       }
     }
     if (failedAt >= 0)
-      settleFailedGroup(group, failedAt, errors, (step) => {
+      settleFailedGroup(steps.slice(start, end), failedAt - start, errors, (step, k) => {
         move(step, step.to, step.from);
-        log?.stepUndone(numbers[group.indexOf(step)]!);
+        log?.stepUndone(start + k);
       });
-    if (tellEarly) for (const step of group) if (finals[step.entry] === undefined) tell(step.entry);
+    if (tellEarly)
+      for (let k = start; k < end; k++) {
+        const entry = steps[k]!.entry;
+        if (finals[entry] === undefined) tell(entry);
+      }
   }
 
   // Every position was taken with the directories above still under their old names (deeper
   // entries move first); a directory that moved afterwards moved its contents with it.
   if (!tellEarly)
-    plan.verdicts.forEach((verdict, i) => {
+    verdicts.forEach((verdict, i) => {
       if (verdict.status === 'rename' && position[i] !== items[i]!.entity.path)
         moved.set(items[i]!.entity.path, position[i]!);
     });
@@ -173,7 +165,7 @@ export async function runPlan(
   for (let i = 0; i < items.length; i++) {
     if (finals[i] !== undefined) continue;
     tell(i);
-    if (i % 256 === 255) await yieldNow();
+    if (i % 256 === 255 && performance.now() - sliceStart > SLICE_MS) await yieldNow();
   }
   return finals;
 }
@@ -186,7 +178,7 @@ function settleFailedGroup(
   group: readonly Step[],
   failedAt: number,
   errors: Map<number, string>,
-  takeBack: (step: Step) => void,
+  takeBack: (step: Step, k: number) => void,
 ): void {
   const failed = group[failedAt]!;
   const cause = `"${nameOf(failed.from)}" could not be renamed: ${errors.get(failed.entry)}`;
@@ -199,7 +191,7 @@ function settleFailedGroup(
   let stuckWhy = '';
   for (let k = failedAt - 1; k >= 0; k--) {
     try {
-      takeBack(group[k]!);
+      takeBack(group[k]!, k);
     } catch (error) {
       stuckAt = k;
       stuckWhy = messageOf(error);

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   readlinkSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -14,8 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystemEntity } from '../core/platform';
-import { renameInPlace } from './rename-entry';
-import { allowRenameNoReplace } from './rename-noreplace';
+import { renameInPlace as renameEntry } from './rename-entry';
+import { allowRenameNoReplace, DirectoryRenamer } from './rename-noreplace';
 import { type TestVolume, tryMountExfat } from './test-volumes';
 
 /** Every entry under a directory with what identifies it: kind, inode and content or link text. */
@@ -43,10 +44,19 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Each case runs with the kernel refusing for us (renameat2) and with the hard-link way. */
-describe.each(['renameat2', 'hard link'])('renaming by %s', (way) => {
-  beforeAll(() => allowRenameNoReplace(way === 'renameat2'));
+/**
+ * Each case runs with the kernel refusing for us (renameat2, by path and, as a batch does, inside
+ * the directory it keeps open) and with the hard-link way.
+ */
+describe.each(['renameat2', 'renameat2 in an open directory', 'hard link'])('renaming by %s', (way) => {
+  beforeAll(() => allowRenameNoReplace(way !== 'hard link'));
   afterAll(() => allowRenameNoReplace(true));
+  let renamer: DirectoryRenamer | undefined;
+  beforeEach(() => {
+    renamer = way === 'renameat2 in an open directory' ? new DirectoryRenamer() : undefined;
+  });
+  afterEach(() => renamer?.close());
+  const renameInPlace = (entity: FileSystemEntity, newName: string) => renameEntry(entity, newName, renamer);
 
   describe('a rename never replaces an existing entry', () => {
     const cases: { name: string; make: () => void; entity?: () => FileSystemEntity }[] = [
@@ -131,6 +141,27 @@ describe.each(['renameat2', 'hard link'])('renaming by %s', (way) => {
   });
 });
 
+describe('a batch renaming inside the directories it keeps open', () => {
+  it('renames in the directory it opened and checked, whatever is at its path later', () => {
+    const renamer = new DirectoryRenamer();
+    try {
+      writeFileSync(at('c.txt'), 'gamma');
+      renameEntry(file('a.txt'), 'b.txt', renamer);
+      // Another directory now answers to the path: a volume mounted there would, too.
+      renameSync(dir, `${dir}-moved`);
+      mkdirSync(dir);
+      writeFileSync(at('c.txt'), 'another gamma');
+      renameEntry(file('c.txt'), 'd.txt', renamer);
+      expect(readdirSync(dir)).toEqual(['c.txt']);
+      expect(readdirSync(`${dir}-moved`).sort()).toEqual(['b.txt', 'd.txt']);
+      expect(readFileSync(`${dir}-moved/d.txt`, 'utf8')).toBe('gamma');
+    } finally {
+      renamer.close();
+      rmSync(`${dir}-moved`, { recursive: true, force: true });
+    }
+  });
+});
+
 const exfat = tryMountExfat();
 
 describe.skipIf(typeof exfat === 'string')(
@@ -147,8 +178,8 @@ describe.skipIf(typeof exfat === 'string')(
     it('changes only the letter case of a file and of a directory', () => {
       writeFileSync(on('Photo.JPG'), 'photo');
       mkdirSync(on('Trip'));
-      renameInPlace({ kind: 'file', path: on('Photo.JPG') }, 'photo.jpg');
-      renameInPlace({ kind: 'directory', path: on('Trip') }, 'TRIP');
+      renameEntry({ kind: 'file', path: on('Photo.JPG') }, 'photo.jpg');
+      renameEntry({ kind: 'directory', path: on('Trip') }, 'TRIP');
       expect(readdirSync(volume.dir).sort()).toEqual(['TRIP', 'photo.jpg']);
       expect(readFileSync(on('photo.jpg'), 'utf8')).toBe('photo');
     });
@@ -158,9 +189,9 @@ describe.skipIf(typeof exfat === 'string')(
       writeFileSync(on('B.txt'), 'beta');
       mkdirSync(on('D'));
       mkdirSync(on('E'));
-      renameInPlace({ kind: 'file', path: on('a.txt') }, 'c.txt');
-      expect(() => renameInPlace({ kind: 'file', path: on('c.txt') }, 'b.TXT')).toThrow('already exists');
-      expect(() => renameInPlace({ kind: 'directory', path: on('D') }, 'e')).toThrow('already exists');
+      renameEntry({ kind: 'file', path: on('a.txt') }, 'c.txt');
+      expect(() => renameEntry({ kind: 'file', path: on('c.txt') }, 'b.TXT')).toThrow('already exists');
+      expect(() => renameEntry({ kind: 'directory', path: on('D') }, 'e')).toThrow('already exists');
       expect(readdirSync(volume.dir).sort()).toEqual(['B.txt', 'D', 'E', 'c.txt']);
       expect(readFileSync(on('c.txt'), 'utf8')).toBe('alpha');
       expect(readFileSync(on('B.txt'), 'utf8')).toBe('beta');

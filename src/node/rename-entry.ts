@@ -18,7 +18,7 @@ import {
 } from 'node:fs';
 import type { FileSystemEntity } from '../core/platform';
 import { errnoCode } from './errors';
-import { renameNoReplace } from './rename-noreplace';
+import { type DirectoryRenamer, renameNoReplace } from './rename-noreplace';
 
 /** A name that stays inside its directory: no separator, no NUL, not "." or "..". */
 export function isPlainName(name: string): boolean {
@@ -41,9 +41,13 @@ const folded = (name: string): string => name.normalize('NFC').toLowerCase();
 /**
  * Renames within the entry's own directory and never replaces an existing entry: the target must
  * be free, or be the entry itself under another spelling (a change of letter case on a
- * case-insensitive volume).
+ * case-insensitive volume). A batch passes its renamer, which keeps the directories it renames in.
  */
-export function renameInPlace(entity: FileSystemEntity, newName: string): FileSystemEntity {
+export function renameInPlace(
+  entity: FileSystemEntity,
+  newName: string,
+  renamer?: DirectoryRenamer,
+): FileSystemEntity {
   if (!isPlainName(newName)) throw new Error(`Invalid file name: ${JSON.stringify(newName)}`);
   const slash = entity.path.lastIndexOf('/');
   if (slash < 0) throw new Error(`Not an absolute path: ${entity.path}`);
@@ -58,7 +62,12 @@ export function renameInPlace(entity: FileSystemEntity, newName: string): FileSy
     return renamed;
   }
   try {
-    if (renameNoReplace(entity.path, target, dir)) return renamed;
+    if (
+      renamer !== undefined
+        ? renamer.rename(dir, oldName, newName)
+        : renameNoReplace(entity.path, target, dir)
+    )
+      return renamed;
   } catch (error) {
     if (errnoCode(error) !== 'EEXIST') throw error;
     renameOntoItself(entity.path, target, newName);

@@ -6,7 +6,7 @@
 // only on volumes whose kernel driver implements the flag itself: a FUSE or network file system
 // passes it on to a server that might ignore it, and then an existing entry would be replaced.
 
-import { statfsSync } from 'node:fs';
+import { closeSync, constants, openSync, statfsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { getSystemErrorMap } from 'node:util';
 
@@ -28,7 +28,7 @@ const TRUSTED_TYPES = new Set([
 
 /**
  * Whether the directory's volume refuses a taken name in its own kernel code. Asked right before
- * each rename, never remembered: something may be mounted there since the last one.
+ * each rename by path, never remembered: something may be mounted there since the last one.
  */
 function trustedVolume(dir: string): boolean {
   try {
@@ -48,10 +48,21 @@ type RenameAt2 = (
 
 interface Binding {
   readonly renameat2: RenameAt2;
+  /** The statfs type of the volume an open descriptor is on, or null when it cannot be told. */
+  volumeType(fd: number): number | null;
   errno(): number;
 }
 
-let binding: Binding | null | undefined;
+/** The call through koffi, loaded once (a type it declares cannot be declared twice). */
+let library: Binding | null | undefined;
+/** Off in tests of the other way; off for good once the kernel says it has no such call. */
+let allowed = true;
+
+function binding(): Binding | null {
+  if (!allowed) return null;
+  library ??= load();
+  return library;
+}
 
 function load(): Binding | null {
   if (process.platform !== 'linux') return null;
@@ -61,7 +72,20 @@ function load(): Binding | null {
     const renameat2 = libc.func(
       'int renameat2(int olddirfd, const char *oldpath, int newdirfd, const char *newpath, unsigned int flags)',
     ) as RenameAt2;
-    return { renameat2, errno: () => koffi.errno() };
+    // f_type comes first in struct statfs, as a long; the rest is room for the fields after it.
+    koffi.struct('quorvel_statfs', { f_type: 'long', rest: koffi.array('uint8_t', 256) });
+    const fstatfs = libc.func('int fstatfs(int fd, _Out_ quorvel_statfs *buf)') as (
+      fd: number,
+      out: { f_type?: number },
+    ) => number;
+    return {
+      renameat2,
+      volumeType: (fd) => {
+        const out: { f_type?: number } = {};
+        return fstatfs(fd, out) === 0 && typeof out.f_type === 'number' ? out.f_type : null;
+      },
+      errno: () => koffi.errno(),
+    };
   } catch {
     return null;
   }
@@ -78,26 +102,102 @@ function systemError(errno: number, source: string, target: string): NodeJS.Errn
   });
 }
 
+/** After a renameat2 call that failed: throws its error, unless the call cannot refuse for us here. */
+function throwUnlessUnsupported(b: Binding, source: string, target: string): void {
+  const error = systemError(b.errno(), source, target);
+  if (!UNSUPPORTED.has(error.code!)) throw error;
+  // A kernel without the call never gains it; a volume without the flag is one of several.
+  if (error.code === 'ENOSYS') allowed = false;
+}
+
+const listable = (dir: string): string => (dir === '' ? '/' : dir);
+
 /**
  * Renames source to target unless something is at target (then throws EEXIST, like any other
  * failure, as Node's fs does). Gives false, having done nothing, where the kernel or the volume
  * cannot refuse for us.
  */
 export function renameNoReplace(source: string, target: string, dir: string): boolean {
-  if (binding === undefined) binding = load();
-  if (binding === null || !trustedVolume(dir === '' ? '/' : dir)) return false;
-  if (binding.renameat2(AT_FDCWD, source, AT_FDCWD, target, RENAME_NOREPLACE) === 0) return true;
-  const errno = binding.errno();
-  const error = systemError(errno, source, target);
-  if (UNSUPPORTED.has(error.code!)) {
-    // A kernel without the call never gains it; a volume without the flag is one of several.
-    if (error.code === 'ENOSYS') binding = null;
+  const b = binding();
+  if (b === null || !trustedVolume(listable(dir))) return false;
+  if (b.renameat2(AT_FDCWD, source, AT_FDCWD, target, RENAME_NOREPLACE) === 0) return true;
+  throwUnlessUnsupported(b, source, target);
+  return false;
+}
+
+/** Open directories kept for one batch; beyond this many, the oldest is closed. */
+const MAX_OPEN = 32;
+const OTHER_WAY = -1;
+const BY_PATH = -2;
+
+/**
+ * The directories of one batch, each opened once and asked once what volume it is on; renames go
+ * through the open directory by name. The answer cannot go stale: it belongs to the directory the
+ * descriptor holds, on the volume it holds, and a rename through it happens there and nowhere
+ * else, whatever is mounted at its path meanwhile. Close it when the batch ends.
+ */
+export class DirectoryRenamer {
+  /**
+   * Per directory text: its descriptor where its volume refuses for us; OTHER_WAY where it does
+   * not (so that no rename there can use the flag: that answer may be kept); BY_PATH where the
+   * directory cannot be opened (searchable, not readable), so each rename asks by path.
+   */
+  readonly #open = new Map<string, number>();
+
+  /**
+   * Renames oldName to newName inside dir (the text of a path before its last "/"), as
+   * renameNoReplace does: throws EEXIST when newName is taken, false where the volume cannot
+   * refuse for us (having done nothing).
+   */
+  rename(dir: string, oldName: string, newName: string): boolean {
+    const b = binding();
+    if (b === null) return false;
+    let fd = this.#open.get(dir);
+    if (fd === undefined) fd = this.#opened(b, dir);
+    if (fd === OTHER_WAY) return false;
+    if (fd === BY_PATH) return renameNoReplace(`${dir}/${oldName}`, `${dir}/${newName}`, dir);
+    if (b.renameat2(fd, oldName, fd, newName, RENAME_NOREPLACE) === 0) return true;
+    throwUnlessUnsupported(b, `${dir}/${oldName}`, `${dir}/${newName}`);
+    // This directory's volume does not take the flag after all: renames there go the other way.
+    this.#forget(dir);
+    this.#open.set(dir, OTHER_WAY);
     return false;
   }
-  throw error;
+
+  #opened(b: Binding, dir: string): number {
+    if (this.#open.size >= MAX_OPEN) this.#forget(this.#open.keys().next().value!);
+    let fd: number;
+    try {
+      fd = openSync(listable(dir), constants.O_RDONLY | constants.O_DIRECTORY);
+    } catch {
+      this.#open.set(dir, BY_PATH);
+      return BY_PATH;
+    }
+    const type = b.volumeType(fd);
+    if (type === null || !TRUSTED_TYPES.has(type)) {
+      closeSync(fd);
+      fd = OTHER_WAY;
+    }
+    this.#open.set(dir, fd);
+    return fd;
+  }
+
+  #forget(dir: string): void {
+    const fd = this.#open.get(dir);
+    this.#open.delete(dir);
+    if (fd !== undefined && fd >= 0) closeSync(fd);
+  }
+
+  /**
+   * Closes every directory. The batch calls it after moving a directory or a link too: a path
+   * through what moved reaches another directory now, as it would for a rename by path.
+   */
+  close(): void {
+    for (const dir of [...this.#open.keys()]) this.#forget(dir);
+  }
 }
 
 /** Turns the call off (false) or back on, so that the other way of renaming stays tested too. */
-export function allowRenameNoReplace(allowed: boolean): void {
-  binding = allowed ? undefined : null;
+export function allowRenameNoReplace(allow: boolean): void {
+  allowed = allow;
 }

@@ -97,6 +97,8 @@ export interface Step {
 export interface Plan {
   readonly verdicts: readonly Verdict[];
   readonly steps: readonly Step[];
+  /** Some entry renamed is a directory (or a link to one) holding other entries of the batch, or above one. */
+  readonly movesEntries: boolean;
 }
 
 /** How a case-insensitive volume is taken to compare names. */
@@ -342,5 +344,5 @@ export function planBatch(input: PlanInput): Plan {
       steps.push({ entry: rest[k]!, group, from: entries[rest[k]!]!.path, to: targetPath(rest[k]!) });
     steps.push({ entry: first, group, from: parked, to: targetPath(first) });
   }
-  return { verdicts: finished, steps };
+  return { verdicts: finished, steps, movesEntries: anyMoves };
 }

@@ -68,9 +68,94 @@ describe('the journal of a batch', () => {
     ]);
   });
 
+  it('reads back the plan it wrote: every entry, target, identity and step, and which steps ran', async () => {
+    // Runs of two folders, a folder renamed with a file inside (a target not beside the old name),
+    // an entry that stays, a swap through a temporary name, names that JSON must escape.
+    mkdirSync(at('D'));
+    populate(['D/f', 'a', 'b', 'say "hi"\\é', 'kept']);
+    const batch = items([
+      ['a', 'b'],
+      ['D/f', 'g'],
+      ['b', 'a'],
+      ['say "hi"\\é', 'ünï\tcode'],
+      ['kept', 'kept'],
+    ]);
+    batch.splice(2, 0, { entity: { kind: 'directory', path: at('D') }, newName: 'E' });
+    const plan = await planOnDisk(batch, 'cafe01');
+    const journal = BatchJournal.start(stateDir, 'cafe01', batch, plan);
+    journal.stepDone(0);
+    journal.stepDone(1);
+    journal.stepDone(2);
+    journal.stepUndone(1);
+    journal.stepDone(4);
+    journal.flush();
+    const record = readJournal(journal.file)!;
+    expect(
+      record.entries.map(({ kind, path, newName, target }) => ({ kind, path, newName, target })),
+    ).toEqual(
+      batch.map(({ entity, newName }, i) => {
+        const verdict = plan.verdicts[i]!;
+        return { ...entity, newName, target: verdict.status === 'rename' ? verdict.target : null };
+      }),
+    );
+    expect(record.entries.find((e) => e.path === at('D/f'))!.target).toBe(at('E/g'));
+    expect(record.entries.map((e) => e.identity)).toEqual(
+      batch.map(({ entity }, i) => {
+        if (plan.verdicts[i]!.status !== 'rename') return null;
+        const st = statSync(entity.path);
+        return { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
+      }),
+    );
+    expect(record.steps).toEqual(plan.steps);
+    expect(record.done).toEqual(plan.steps.map((_, k) => k === 0 || k === 2 || k === 4));
+    expect(record.ended).toBe(false);
+  });
+
+  it('of an earlier version is read, and recovery settles the batch it tells of', async () => {
+    populate(['a', 'b']);
+    const id = (name: string) => {
+      const st = statSync(at(name));
+      return { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
+    };
+    // Killed inside a swap, as the first version wrote it: a parked, b not yet moved.
+    const parked = at('.quorvel-0ld001-1');
+    const lines = [
+      {
+        v: 1,
+        id: '0ld001',
+        at: 1,
+        undoOf: null,
+        recovers: null,
+        entries: 2,
+        steps: 3,
+        renames: 2,
+        dirs: [join(tree.root, 'files')],
+        moreDirs: 0,
+      },
+      { e: 0, kind: 'file', path: at('a'), newName: 'b', target: at('b'), id: id('a') },
+      { e: 1, kind: 'file', path: at('b'), newName: 'a', target: at('a'), id: id('b') },
+      { s: 0, entry: 0, group: 0, to: parked },
+      { s: 1, entry: 1, group: 0 },
+      { s: 2, entry: 0, group: 0, from: parked },
+      { planned: true },
+      { done: 0 },
+    ];
+    mkdirSync(join(stateDir, 'journal'), { recursive: true });
+    writeFileSync(
+      join(stateDir, 'journal', '000000000000001-0ld001.ndjson'),
+      `${lines.map((line) => JSON.stringify(line)).join('\n')}\n`,
+    );
+    renameSync(at('a'), parked);
+    const [unfinished] = await platform.unfinishedBatches();
+    expect(unfinished).toMatchObject({ id: '0ld001', steps: 3, done: 1, counts: { temporary: 1, old: 1 } });
+    expect(statuses(await platform.recoverBatch('0ld001', 'finish'))).toEqual(['renamed', 'renamed']);
+    expect(disk()).toEqual({ a: 'b', b: 'a' });
+    expect(await platform.unfinishedBatches()).toEqual([]);
+  });
+
   it('is kept for the last 100 batches, and an unfinished one until it is settled', async () => {
     populate(['a']);
-    const plan = { verdicts: [{ status: 'unchanged' as const }], steps: [] };
+    const plan = { verdicts: [{ status: 'unchanged' as const }], steps: [], movesEntries: false };
     const unfinished = BatchJournal.start(stateDir, 'a0', items([['a', 'a']]), plan);
     for (let n = 1; n <= 104; n++)
       BatchJournal.start(stateDir, `a${n}`, items([['a', 'a']]), plan).end({ renamed: 0, failed: 0 });
