@@ -37,6 +37,7 @@ import type {
 } from '../core/platform';
 import { newBatchId, planOnDisk, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
+import { identitiesOf } from './journal/identities';
 import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
 import { readMetadata } from './metadata/read-metadata';
 import { StatOnlyBatch } from './metadata/stat-only';
@@ -171,8 +172,10 @@ export class NodePlatform implements Platform {
   ): Promise<BatchOutcome[]> {
     const run = this.#batches.then(async () => {
       const batchId = newBatchId();
+      // Looked up while the batch is planned: the journal records each entry as it is before the first rename.
+      const seen = identitiesOf(items.map((item) => item.entity.path));
       const plan = await planOnDisk(items, batchId);
-      const journal = BatchJournal.start(this.stateDir, batchId, items, plan, options);
+      const journal = BatchJournal.start(this.stateDir, batchId, items, plan, options, await seen);
       options.onStarted?.(batchId);
       let outcomes: BatchOutcome[];
       try {

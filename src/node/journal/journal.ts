@@ -9,7 +9,6 @@ import {
   closeSync,
   fstatSync,
   fsyncSync,
-  lstatSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -23,8 +22,16 @@ import { isAbsolute, join } from 'node:path';
 import type { BatchItem, EntityKind, HistoryBatch } from '../../core/platform';
 import type { Plan } from '../../core/rename/plan';
 import { messageOf } from '../errors';
+import { type Identities, identitiesHere } from './identities';
 
-export const JOURNAL_VERSION = 1;
+/**
+ * The version written. Version 1 wrote one object per entry with its whole path; version 2 writes
+ * each run of entries of one directory as one line (the directory once, then their names side by
+ * side), every identity in one line, and a run of steps that each move one entry to its target as
+ * one line. Both are read.
+ */
+export const JOURNAL_VERSION = 2;
+const READABLE_VERSIONS: ReadonlySet<unknown> = new Set([1, 2]);
 
 /** How many batches the history keeps; older journals are removed. */
 export const HISTORY_LIMIT = 100;
@@ -106,7 +113,7 @@ export function journalSummary(file: string): JournalSummary | null {
     const tail = Buffer.alloc(tailLength);
     readSync(fd, tail, 0, tailLength, size - tailLength);
     const header = JSON.parse(first) as Record<string, unknown>;
-    if (header['v'] !== JOURNAL_VERSION || typeof header['id'] !== 'string') return null;
+    if (!READABLE_VERSIONS.has(header['v']) || typeof header['id'] !== 'string') return null;
     let renamed = (header['renames'] as number) ?? 0;
     let ended = false;
     let settledBy: string | null = null;
@@ -141,16 +148,71 @@ export function journalSummary(file: string): JournalSummary | null {
   }
 }
 
-const identityOf = (path: string): Identity | null => {
-  try {
-    const st = lstatSync(path);
-    return { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
-  } catch {
-    return null;
-  }
-};
-
 const journalDir = (stateDir: string): string => join(stateDir, 'journal');
+
+const KIND_CODES: Readonly<Record<EntityKind, string>> = { file: 'f', directory: 'd', link: 'l' };
+const KIND_BY_CODE: Readonly<Record<string, EntityKind>> = { f: 'file', d: 'directory', l: 'link' };
+
+/** A run of entries of one directory, as one line of a version 2 journal. */
+interface EntryGroup {
+  readonly dir: string;
+  kinds: string;
+  readonly names: string[];
+  readonly newNames: string[];
+  /** Per entry: 0 for its new name beside its old one, null when it stays, else its target; null when all are 0. */
+  targets: (string | 0 | null)[] | null;
+}
+
+function groupLine({ dir, kinds, names, newNames, targets }: EntryGroup): string {
+  return JSON.stringify(
+    targets === null ? { dir, kinds, names, newNames } : { dir, kinds, names, newNames, targets },
+  );
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The numbers' bytes as little-endian doubles, whatever this machine's order. */
+function littleEndianBytes(numbers: Float64Array): Buffer {
+  if (LITTLE_ENDIAN) return Buffer.from(numbers.buffer, numbers.byteOffset, numbers.byteLength);
+  const bytes = Buffer.alloc(numbers.byteLength);
+  for (let i = 0; i < numbers.length; i++) bytes.writeDoubleLE(numbers[i]!, 8 * i);
+  return bytes;
+}
+
+function numbersOf(bytes: Buffer): Float64Array {
+  const numbers = new Float64Array(Math.floor(bytes.length / 8));
+  for (let i = 0; i < numbers.length; i++) numbers[i] = bytes.readDoubleLE(8 * i);
+  return numbers;
+}
+
+/** The step moves this entry, of this group, from its path to its target. */
+function plainStep(
+  items: readonly BatchItem[],
+  verdicts: Plan['verdicts'],
+  step: Plan['steps'][number],
+  entry: number,
+  group: number,
+): boolean {
+  if (step.entry !== entry || step.group !== group) return false;
+  const verdict = verdicts[entry]!;
+  return verdict.status === 'rename' && step.from === items[entry]!.entity.path && step.to === verdict.target;
+}
+
+/** Text written to a file in chunks of about a megabyte as it is made; a long line goes at once. */
+class ChunkedWriter {
+  #text = '';
+  constructor(readonly fd: number) {}
+
+  line(text: string): void {
+    this.#text += `${text}\n`;
+    if (this.#text.length >= 1 << 20) this.end();
+  }
+
+  end(): void {
+    if (this.#text !== '') writeAll(this.fd, this.#text);
+    this.#text = '';
+  }
+}
 
 /** Step lines are written together once this much is held. */
 const PENDING_LIMIT = 64 * 1024;
@@ -160,6 +222,9 @@ export class BatchJournal {
   readonly file: string;
   #fd: number | null;
   #pending = '';
+  /** Steps done one after another and not written yet: from, to (inclusive), or -1. */
+  #doneFrom = -1;
+  #doneTo = -1;
 
   private constructor(file: string, fd: number) {
     this.file = file;
@@ -167,8 +232,9 @@ export class BatchJournal {
   }
 
   /**
-   * Writes and flushes the plan, with each entry's identity as the disk shows it now. Throws a
-   * JournalError saying why when the journal cannot be written: then nothing may be renamed.
+   * Writes and flushes the plan, with each entry's identity as the disk shows it now (or as
+   * `identities` found it, looked up for this batch before it started). Throws a JournalError
+   * saying why when the journal cannot be written: then nothing may be renamed.
    */
   static start(
     stateDir: string,
@@ -176,6 +242,7 @@ export class BatchJournal {
     items: readonly BatchItem[],
     plan: Plan,
     links: { undoOf?: string | null; recovers?: string | null } = {},
+    identities?: Identities,
   ): BatchJournal {
     const dir = journalDir(stateDir);
     const at = Date.now();
@@ -184,9 +251,25 @@ export class BatchJournal {
     try {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       fd = openSync(file, 'wx', 0o600);
-      const renamed = plan.verdicts.flatMap((v, i) => (v.status === 'rename' ? [i] : []));
-      const dirs = [...new Set(renamed.map((i) => items[i]!.entity.path.replace(/\/[^/]*$/, '') || '/'))];
-      const lines: string[] = [
+      const { verdicts, steps } = plan;
+      const seen = identities ?? identitiesHere(items.map((item) => item.entity.path));
+      if (seen.length !== 4 * items.length) throw new Error('identities of another batch');
+      let renames = 0;
+      const named = new Set<string>();
+      let last: string | null = null;
+      for (let i = 0; i < items.length; i++) {
+        if (verdicts[i]!.status !== 'rename') continue;
+        renames++;
+        // Entries of one directory mostly come together: its text is cut once per run of them.
+        const path = items[i]!.entity.path;
+        const slash = path.lastIndexOf('/');
+        if (last !== null && slash === last.length && path.startsWith(last)) continue;
+        last = path.slice(0, slash);
+        named.add(last || '/');
+      }
+      const dirs = [...named];
+      const out = new ChunkedWriter(fd);
+      out.line(
         JSON.stringify({
           v: JOURNAL_VERSION,
           id: batchId,
@@ -194,37 +277,77 @@ export class BatchJournal {
           undoOf: links.undoOf ?? null,
           recovers: links.recovers ?? null,
           entries: items.length,
-          steps: plan.steps.length,
-          renames: renamed.length,
+          steps: steps.length,
+          renames,
           dirs: dirs.slice(0, MAX_DIRS_NAMED),
           moreDirs: Math.max(0, dirs.length - MAX_DIRS_NAMED),
         }),
-      ];
-      // Written by hand: JSON.stringify of one object per line costs more than the rest of the journal.
+      );
+      // The entries in runs of one directory, each run one line of arrays (JSON.stringify does
+      // those natively, where one object per entry costs more than the rest of the planning).
+      const ids = new Float64Array(4 * items.length).fill(Number.NaN);
+      let group: EntryGroup | null = null;
+      for (let i = 0; i < items.length; i++) {
+        const { entity, newName } = items[i]!;
+        const path = entity.path;
+        const slash = path.lastIndexOf('/');
+        if (group === null || slash !== group.dir.length || !path.startsWith(group.dir)) {
+          if (group !== null) out.line(groupLine(group));
+          group = { dir: path.slice(0, slash), kinds: '', names: [], newNames: [], targets: null };
+        }
+        const at = group.names.length;
+        group.kinds += KIND_CODES[entity.kind];
+        group.names.push(path.slice(slash + 1));
+        group.newNames.push(newName);
+        const verdict = verdicts[i]!;
+        let target: string | 0 | null = null;
+        if (verdict.status === 'rename') {
+          const goal = verdict.target;
+          // 0: the usual target, the new name beside the old one; every target is that unless an
+          // entry renamed holds others.
+          target =
+            !plan.movesEntries ||
+            (goal.length === slash + 1 + newName.length &&
+              goal.charCodeAt(slash) === 0x2f &&
+              goal.endsWith(newName) &&
+              goal.startsWith(group.dir))
+              ? 0
+              : goal;
+          for (let k = 4 * i; k < 4 * i + 4; k++) ids[k] = seen[k]!;
+        }
+        if (target !== 0 && group.targets === null) group.targets = new Array(at).fill(0);
+        group.targets?.push(target);
+      }
+      if (group !== null) out.line(groupLine(group));
+      out.line(`{"ids":"${littleEndianBytes(ids).toString('base64')}"}`);
       const text = JSON.stringify;
-      items.forEach(({ entity, newName }, i) => {
-        const verdict = plan.verdicts[i]!;
-        const renamed = verdict.status === 'rename';
-        const id = renamed ? identityOf(entity.path) : null;
-        lines.push(
-          `{"e":${i},"kind":"${entity.kind}","path":${text(entity.path)},"newName":${text(newName)},"target":${
-            renamed ? text(verdict.target) : 'null'
-          },"id":${id === null ? 'null' : `{"dev":${id.dev},"ino":${id.ino},"size":${id.size},"mtimeMs":${id.mtimeMs}}`}}`,
-        );
-      });
-      // A step's paths are left out where they are its entry's old path and new one.
-      plan.steps.forEach((step, k) => {
+      // Steps that each move their entry from its old path to its target, entry after entry and
+      // group after group, go as one run; the others one by one, with the paths that differ.
+      for (let k = 0; k < steps.length; ) {
+        const step = steps[k]!;
+        let n = 0;
+        while (
+          k + n < steps.length &&
+          plainStep(items, verdicts, steps[k + n]!, step.entry + n, step.group + n)
+        )
+          n++;
+        if (n > 1) {
+          out.line(`{"run":[${k},${step.entry},${step.group},${n}]}`);
+          k += n;
+          continue;
+        }
         const entry = items[step.entry]!.entity.path;
-        const verdict = plan.verdicts[step.entry]!;
+        const verdict = verdicts[step.entry]!;
         const target = verdict.status === 'rename' ? verdict.target : null;
-        lines.push(
+        out.line(
           `{"s":${k},"entry":${step.entry},"group":${step.group}${step.from === entry ? '' : `,"from":${text(step.from)}`}${
             step.to === target ? '' : `,"to":${text(step.to)}`
           }}`,
         );
-      });
-      lines.push(JSON.stringify({ planned: true }));
-      writeAll(fd, `${lines.join('\n')}\n`);
+        k++;
+      }
+      out.line(JSON.stringify({ planned: true }));
+      out.end();
       fsyncSync(fd);
       syncDirectory(dir);
       return new BatchJournal(file, fd);
@@ -240,13 +363,30 @@ export class BatchJournal {
   }
 
   stepDone(step: number): void {
-    this.#pending += `{"done":${step}}\n`;
+    if (this.#doneFrom >= 0 && step === this.#doneTo + 1) {
+      this.#doneTo = step;
+      return;
+    }
+    this.#holdDone();
+    this.#doneFrom = step;
+    this.#doneTo = step;
     if (this.#pending.length >= PENDING_LIMIT) this.flush();
   }
 
   stepUndone(step: number): void {
+    this.#holdDone();
     this.#pending += `{"undone":${step}}\n`;
     this.flush();
+  }
+
+  /** The run of steps done so far joins the lines to write. */
+  #holdDone(): void {
+    if (this.#doneFrom < 0) return;
+    this.#pending +=
+      this.#doneFrom === this.#doneTo
+        ? `{"done":${this.#doneFrom}}\n`
+        : `{"done":[${this.#doneFrom},${this.#doneTo}]}\n`;
+    this.#doneFrom = -1;
   }
 
   /**
@@ -255,6 +395,7 @@ export class BatchJournal {
    * those entries on the disk in every place their steps could have left them.
    */
   flush(): void {
+    this.#holdDone();
     if (this.#pending === '') return;
     this.#line(this.#pending);
     this.#pending = '';
@@ -329,7 +470,7 @@ export function readJournal(file: string): JournalRecord | null {
   } catch {
     return null;
   }
-  if (header.v !== JOURNAL_VERSION || typeof header.id !== 'string') return null;
+  if (!READABLE_VERSIONS.has(header.v) || typeof header.id !== 'string') return null;
   const entryCount = header.entries ?? 0;
   const stepCount = header.steps ?? 0;
   const entries: JournalEntry[] = [];
@@ -347,8 +488,11 @@ export function readJournal(file: string): JournalRecord | null {
     } catch {
       break; // cut short by the crash
     }
+    if (line === null || typeof line !== 'object' || Array.isArray(line)) break; // not a line of a journal
     if (!planned) {
-      if (typeof line['e'] === 'number')
+      if (typeof line['dir'] === 'string') for (const entry of entriesOf(line)) entries.push(entry);
+      else if (typeof line['ids'] === 'string') identify(entries, line['ids']);
+      else if (typeof line['e'] === 'number')
         entries.push({
           kind: line['kind'] as EntityKind,
           path: line['path'] as string,
@@ -356,7 +500,13 @@ export function readJournal(file: string): JournalRecord | null {
           target: (line['target'] as string | null) ?? null,
           identity: (line['id'] as Identity | null) ?? null,
         });
-      else if (typeof line['s'] === 'number') {
+      else if (Array.isArray(line['run'])) {
+        const [, entry, group, count] = line['run'] as number[];
+        for (let j = 0; j < count!; j++) {
+          const { path, target } = entries[entry! + j] ?? { path: '', target: null };
+          steps.push({ entry: entry! + j, group: group! + j, from: path, to: target ?? '' });
+        }
+      } else if (typeof line['s'] === 'number') {
         const entry = entries[line['entry'] as number];
         steps.push({
           entry: line['entry'] as number,
@@ -367,7 +517,9 @@ export function readJournal(file: string): JournalRecord | null {
       } else if (line['planned'] === true) planned = true;
       continue;
     }
-    if (typeof line['done'] === 'number') done[line['done']] = true;
+    const doneLine = line['done'];
+    if (typeof doneLine === 'number') done[doneLine] = true;
+    else if (Array.isArray(doneLine)) done.fill(true, doneLine[0] as number, (doneLine[1] as number) + 1);
     else if (typeof line['undone'] === 'number') done[line['undone']] = false;
     else if (line['end'] === true) ended = true;
     else if (typeof line['settledBy'] === 'string') settledBy = line['settledBy'];
@@ -385,6 +537,38 @@ export function readJournal(file: string): JournalRecord | null {
     ended,
     settledBy,
   };
+}
+
+/** The entries of a version 2 group line; their identities come in the line after the groups. */
+function entriesOf(line: Record<string, unknown>): JournalEntry[] {
+  const dir = line['dir'] as string;
+  const kinds = line['kinds'] as string;
+  const names = line['names'] as string[];
+  const newNames = line['newNames'] as string[];
+  const targets = (line['targets'] as (string | 0 | null)[] | undefined) ?? null;
+  return names.map((name, i) => {
+    const target = targets === null ? 0 : targets[i]!;
+    return {
+      kind: KIND_BY_CODE[kinds[i]!] ?? 'file',
+      path: `${dir}/${name}`,
+      newName: newNames[i]!,
+      target: target === 0 ? `${dir}/${newNames[i]}` : target,
+      identity: null,
+    };
+  });
+}
+
+/** Gives the entries read so far their identities: four numbers each, as base64 of little-endian doubles. */
+function identify(entries: JournalEntry[], text: string): void {
+  const ids = numbersOf(Buffer.from(text, 'base64'));
+  entries.forEach((entry, i) => {
+    const dev = ids[4 * i];
+    if (entry.target === null || dev === undefined || Number.isNaN(dev)) return;
+    entries[i] = {
+      ...entry,
+      identity: { dev, ino: ids[4 * i + 1]!, size: ids[4 * i + 2]!, mtimeMs: ids[4 * i + 3]! },
+    };
+  });
 }
 
 /**
