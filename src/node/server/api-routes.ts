@@ -132,6 +132,15 @@ type StartBatch = (
   options: BatchOptions,
 ) => Promise<BatchOutcome[]>;
 
+/** One line of a batch's answer; most say renamed or unchanged, and are written by hand. */
+function lineOf(index: number, outcome: BatchOutcome): string {
+  if (outcome.status === 'renamed' || outcome.status === 'unchanged') {
+    const { kind, path } = outcome.entity;
+    return `{"index":${index},"status":"${outcome.status}","kind":"${kind}","path":${JSON.stringify(path)}}\n`;
+  }
+  return `${JSON.stringify(batchLineOf(index, outcome))}\n`;
+}
+
 /**
  * Runs a journaled batch and answers in NDJSON: first the batch's id, once its journal is written,
  * then one line per entry, those of one slice together. A batch that stops before its first
@@ -158,7 +167,7 @@ async function streamBatch(
     run = start(
       (index, outcome) => {
         if (told === '') setImmediate(flush);
-        told += `${JSON.stringify(batchLineOf(index, outcome))}\n`;
+        told += lineOf(index, outcome);
       },
       {
         onStarted: (batchId) => {
