@@ -59,8 +59,13 @@ export async function rename(entry: FileSystemEntity): Promise<RenameOutcome> {
   }
 }
 
-/** How often the page redraws while a batch's outcomes arrive. */
-const REDRAW_EVERY_MS = 500;
+/**
+ * While a batch's outcomes arrive, the page redraws now and then, each redraw a preview pass over
+ * the list that costs the tab and the server (which is renaming meanwhile) some microseconds a row:
+ * spaced by at least this long per entry, so that redraws take a small share of the batch's time.
+ */
+const REDRAW_MS_PER_ENTRY = 0.1;
+const REDRAW_MIN_MS = 1_000;
 
 /** What the batch needs of the file list and the page. */
 export interface RenameTarget {
@@ -111,6 +116,7 @@ export async function renameBatch(
   const failures = new Array<RenameFailure | undefined>(sent.length);
   let renamed = 0;
   // Outcomes arrive by the thousand: the page redraws now and then while they do, and once at the end.
+  const redrawEvery = Math.max(REDRAW_MIN_MS, REDRAW_MS_PER_ENTRY * target.entries.length);
   let redrawn = Date.now();
   let batchId: string | null = null;
   const outcomes =
@@ -145,7 +151,7 @@ export async function renameBatch(
                 platform().debugLog(`${entry.path}: ${reason}`);
               } else skipped++;
             }
-            if (Date.now() - redrawn >= REDRAW_EVERY_MS) {
+            if (Date.now() - redrawn >= redrawEvery) {
               redrawn = Date.now();
               target.update();
             }
