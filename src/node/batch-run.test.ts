@@ -1,4 +1,13 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearSideTables, pageWith, settlePages } from '../../test/support/preview';
@@ -10,6 +19,7 @@ import { files } from '../core/preview/files-page-state';
 import { RuleIncrement } from '../core/rules/rule-increment';
 import { planOnDisk, runPlan } from './batch-run';
 import { NodePlatform } from './node-platform';
+import { allowRenameNoReplace } from './rename-noreplace';
 import { type TestVolume, tryMountExfat } from './test-volumes';
 
 /** Every file under root by its path, with its content; directories only through what they hold. */
@@ -207,18 +217,55 @@ describe('a planned batch on real directories', () => {
     expect(filesUnder(tree.root)).toEqual({ 1: '1', 4: '3', x: 'x' });
   });
 
-  it('never leaves a file at a name that appeared after the plan', async () => {
-    populate(tree.root, ['a', 'b']);
-    const items = itemsIn(tree.root, [
-      ['a', 'b'],
-      ['b', 'c'],
-    ]);
-    const plan = await planOnDisk(items, 'test');
-    writeFileSync(tree.path('c'), 'not in the batch');
-    const results = await runPlan(items, plan);
-    expect(results.map((outcome) => outcome.status)).toEqual(['failed', 'failed']);
-    expect(filesUnder(tree.root)).toEqual({ a: 'a', b: 'b', c: 'not in the batch' });
-  });
+  describe.each(['renameat2', 'hard link'])(
+    'changed on the disk between the plan and its run, by %s',
+    (way) => {
+      beforeAll(() => allowRenameNoReplace(way === 'renameat2'));
+      afterAll(() => allowRenameNoReplace(true));
+
+      it('never leaves a file at a name that appeared after the plan', async () => {
+        populate(tree.root, ['a', 'b']);
+        const items = itemsIn(tree.root, [
+          ['a', 'b'],
+          ['b', 'c'],
+        ]);
+        const plan = await planOnDisk(items, 'test');
+        writeFileSync(tree.path('c'), 'not in the batch');
+        const results = await runPlan(items, plan);
+        expect(results.map((outcome) => outcome.status)).toEqual(['failed', 'failed']);
+        expect(results[1]!.status === 'failed' && results[1]!.error).toMatch(/already exists/);
+        expect(filesUnder(tree.root)).toEqual({ a: 'a', b: 'b', c: 'not in the batch' });
+      });
+
+      it('renames what is at a name when the plan ran, replacing nothing, and its undo leaves what it never saw', async () => {
+        // The journal keeps what each entry was before the batch; a file put in its place
+        // meanwhile (an editor saving by rename) is renamed as the entry, never replaced.
+        populate(tree.root, ['a', 'x']);
+        const platform = new NodePlatform({ stateDir: tree.path('state') });
+        let id = '';
+        const results = await platform.renameBatch(
+          itemsIn(tree.root, [['a', 'b']]),
+          (_, outcome) => {
+            if (outcome.status !== 'renamed') throw new Error(outcome.status);
+          },
+          {
+            onStarted: (batch) => {
+              id = batch;
+              writeFileSync(tree.path('a.new'), 'saved over a');
+              renameSync(tree.path('a.new'), tree.path('a'));
+            },
+          },
+        );
+        expect(results.map((outcome) => short(tree.root, outcome))).toEqual(['→ b']);
+        expect(filesUnder(tree.root)).toMatchObject({ b: 'saved over a', x: 'x' });
+        const preview = await platform.undoPreview(id);
+        expect(preview.rows.map((row) => row.refusal?.reason)).toEqual(['gone']);
+        expect(await platform.undoBatch(id)).toEqual([]);
+        expect(filesUnder(tree.root)).toMatchObject({ b: 'saved over a', x: 'x' });
+        expect(existsSync(tree.path('a'))).toBe(false);
+      });
+    },
+  );
 });
 
 describe('numbering a second folder after a first was renamed', () => {
