@@ -763,9 +763,8 @@ async function sortValues(key: SortKey, entries: readonly FileSystemEntity[]): P
     entries.map(async (entry) => {
       if (entry.kind === 'directory') return null;
       try {
-        const metadata = new FileMetadata(entry);
-        await metadata.init();
-        return takenKey(metadata.getByName('Photo:Time'));
+        // Only the EXIF is read: the key needs nothing else.
+        return takenKey(await new FileMetadata(entry).fill('{Photo:Time}'));
       } catch {
         return null;
       }
