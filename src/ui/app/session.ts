@@ -16,6 +16,22 @@ function yieldToPage(): Promise<void> {
   });
 }
 
+let lastRun = -Infinity;
+
+/**
+ * Runs a redraw's work: at once (after the current task) when none ran in the last frame, so a
+ * click's pass does not wait for the frame its own rendering fills; else at the next frame, so that
+ * a stream of changes (a rename batch's outcomes) gives at most one pass per frame.
+ */
+function schedule(run: () => void): void {
+  const go = () => {
+    lastRun = performance.now();
+    run();
+  };
+  if (performance.now() - lastRun > 16) void yieldToPage().then(go);
+  else requestAnimationFrame(go);
+}
+
 /** The rule list of this tab; the rules page is its only writer. */
 export const ruleList = new RuleList();
 
@@ -35,8 +51,8 @@ export const filesState = new FilesPageState(
   {
     kindChoice: () => Shared.fileOrDir,
     onlySelected: () => Shared.onlySelected,
-    // One preview pass per frame, however many redraws were asked for.
-    schedule: (run) => requestAnimationFrame(() => run()),
+    // At most one preview pass per frame, however many redraws were asked for.
+    schedule,
     yieldToPage,
   },
 );
