@@ -106,10 +106,11 @@ export interface DirectoryFacts {
   readonly dir: string;
   readonly foldsCase: boolean;
   /**
-   * Every name in the directory, when it was listed whole because the pass asks about enough of
-   * them; null when only the disk, asked name by name, can tell.
+   * When the directory was listed whole because the pass asks about enough of its names: the names
+   * in it besides those asked about (what is at those the probe tells); null when only the disk,
+   * asked name by name, can tell.
    */
-  readonly names: readonly string[] | null;
+  readonly others: readonly string[] | null;
 }
 
 /** The one answer a preview pass gets about its list: each path, and the directories holding them. */

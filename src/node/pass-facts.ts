@@ -84,9 +84,16 @@ export async function passFactsOf(
   const results: PathInfo[] = [];
   const asked: number[] = [];
   const samples: { path: string; newName: string }[] = [];
+  // The names asked about in each listed directory: the listing's other names go back to the tab.
+  const askedIn = new Map<string, Set<string>>();
   for (const { dir, names } of groups) {
     const listing = listings.get(dir) ?? null;
     const prefix = dir === '/' ? '/' : `${dir}/`;
+    if (listing !== null) {
+      const set = askedIn.get(dir) ?? new Set<string>();
+      askedIn.set(dir, set);
+      for (const name of names) set.add(name);
+    }
     names.forEach((name, k) => {
       const path = prefix + name;
       if (k < FOLD_SAMPLES) samples.push({ path, newName: '' });
@@ -106,8 +113,15 @@ export async function passFactsOf(
     return {
       dir,
       foldsCase: volume.foldsCase(dir),
-      names: listing === null ? null : [...listing.kinds.keys()],
+      others: listing === null ? null : othersOf(listing, askedIn.get(wire)!),
     };
   });
   return { infos: results, dirs };
+}
+
+/** The listed names not asked about: none when the pass asked about the whole folder. */
+function othersOf(listing: Listing, asked: ReadonlySet<string>): string[] {
+  const others: string[] = [];
+  for (const name of listing.kinds.keys()) if (!asked.has(name)) others.push(name);
+  return others;
 }

@@ -200,11 +200,11 @@ export class RemotePlatform implements Platform {
     );
     const dirs = new Map<string, DirectoryFacts>();
     for (const answer of answers)
-      for (const { dir, foldsCase, names } of answer.dirs) {
+      for (const { dir, foldsCase, others } of answer.dirs) {
         const core = dir === '/' ? '' : dir;
-        // A directory split over two requests was judged by halves: its listing is not whole for either.
+        // A directory split over two requests: each half's other names hold the other half's.
         const seen = dirs.get(core);
-        dirs.set(core, { dir: core, foldsCase, names: seen === undefined ? names : null });
+        dirs.set(core, { dir: core, foldsCase, others: seen === undefined ? others : null });
       }
     return { infos: answers.flatMap((answer) => answer.infos), dirs: [...dirs.values()] };
   }

@@ -191,7 +191,7 @@ export const passFactsResponse = z.strictObject({
     z.strictObject({
       dir: absolutePath,
       foldsCase: z.boolean(),
-      names: z.array(z.string()).nullable(),
+      others: z.array(z.string()).nullable(),
     }),
   ),
 });

@@ -75,6 +75,11 @@ export function pathInfo(path: string): PathInfo {
   return info;
 }
 
+/** Whether the last probe of the path found an entry there (false for a path never probed). */
+export function knownToExist(path: string): boolean {
+  return facts.get(path)?.exists ?? false;
+}
+
 export function hasPathInfo(path: string): boolean {
   return facts.has(path);
 }

@@ -1,5 +1,5 @@
 import { ExFile, toFileSystemEntity } from '../entries/ex-file';
-import { factsVersion, hasPathInfo, probePassPaths, probePaths } from '../entries/path-facts';
+import { factsVersion, hasPathInfo, knownToExist, probePassPaths, probePaths } from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
@@ -63,11 +63,14 @@ const SLICE_MS = 12;
 /** How long what a pass's question told about its directories may judge new names. */
 const DIR_FACTS_MS = 2_000;
 
-/** A directory's facts from a pass's question, with its names as its volume compares them. */
+/** A directory's facts from a pass's question. */
 interface KnownDirectory {
   readonly foldsCase: boolean;
-  readonly names: readonly string[] | null;
-  present?: ReadonlySet<string>;
+  /** Where it was listed, the names there besides those asked about; else null. */
+  readonly others: readonly string[] | null;
+  otherSet?: ReadonlySet<string>;
+  /** On a folding volume, every name there as it compares them. */
+  folded?: ReadonlySet<string>;
 }
 
 type Listener = () => void;
@@ -115,6 +118,8 @@ export class FilesPageState {
   /** What the last question told about the list's directories, and when it was answered. */
   #dirFacts = new Map<string, KnownDirectory>();
   #dirFactsAt = -Infinity;
+  /** The paths of the question those facts answer. */
+  #askedPaths: readonly string[] = [];
   /** The rows on screen, first and last index among the shown rows; the pass computes them first. */
   #visible: readonly [number, number] = [0, 0];
   /** Whether the page is on screen; a batch reports its result only then. */
@@ -316,7 +321,8 @@ export class FilesPageState {
     // Questions may cross: an older answer never replaces a newer one.
     if (sequence < this.#lastAnswer) return;
     this.#lastAnswer = sequence;
-    this.#dirFacts = new Map(dirs.map((d) => [d.dir, { foldsCase: d.foldsCase, names: d.names }]));
+    this.#dirFacts = new Map(dirs.map((d) => [d.dir, { foldsCase: d.foldsCase, others: d.others }]));
+    this.#askedPaths = paths;
     this.#dirFactsAt = Date.now();
   }
 
@@ -510,27 +516,25 @@ export class FilesPageState {
     const known = Date.now() - this.#dirFactsAt <= DIR_FACTS_MS ? this.#dirFacts : new Map();
     const folds = new Map<string, boolean>();
     const unknownDirs: string[] = [];
-    for (const entry of entries) {
-      const dir = ExFile.directory(entry);
-      if (folds.has(dir)) continue;
-      const facts = known.get(dir);
-      folds.set(dir, facts?.foldsCase ?? false);
-      if (facts === undefined) unknownDirs.push(dir);
-    }
     const taken: boolean[] = new Array(targets.length).fill(false);
     const asked: number[] = [];
     let dir: string | null = null;
+    let prefix = '';
     let facts: KnownDirectory | undefined;
-    let present: ReadonlySet<string> | undefined;
     targets.forEach((target, i) => {
       const path = entries[i]!.path;
+      // Entries of one folder mostly come together: the folder is looked up only when it changes.
       if (dir === null || path.lastIndexOf('/') !== dir.length || !path.startsWith(dir)) {
         dir = ExFile.directory(entries[i]!);
+        prefix = `${dir}/`;
         facts = known.get(dir);
-        present = facts === undefined ? undefined : presentNames(facts);
+        if (!folds.has(dir)) {
+          folds.set(dir, facts?.foldsCase ?? false);
+          if (facts === undefined) unknownDirs.push(dir);
+        }
       }
-      if (present === undefined || present.has(facts!.foldsCase ? foldName(target.newName) : target.newName))
-        asked.push(i);
+      if (!this.#mayBeTaken(facts, prefix, target.newName)) return;
+      asked.push(i);
     });
     if (asked.length > 0 || unknownDirs.length > 0) {
       const answer = await platform().volumeFacts({
@@ -554,6 +558,34 @@ export class FilesPageState {
         occupied: () => false,
       },
     });
+  }
+
+  /**
+   * Whether something may be at the name beside the entry: only then is the volume asked. A listed
+   * folder tells it from the names it holds besides those asked about, and the probe of those.
+   */
+  #mayBeTaken(facts: KnownDirectory | undefined, prefix: string, name: string): boolean {
+    if (facts === undefined || facts.others === null) return true;
+    if (facts.foldsCase) return this.#foldedNames(facts, prefix).has(foldName(name));
+    facts.otherSet ??= new Set(facts.others);
+    return facts.otherSet.has(name) || knownToExist(prefix + name);
+  }
+
+  /** Every name of a listed folder on a folding volume, as it compares them. */
+  #foldedNames(facts: KnownDirectory, prefix: string): ReadonlySet<string> {
+    if (facts.folded === undefined) {
+      const folded = new Set(facts.others!.map(foldName));
+      for (const path of this.#askedPaths)
+        if (
+          path.length > prefix.length &&
+          path.startsWith(prefix) &&
+          !path.includes('/', prefix.length) &&
+          knownToExist(path)
+        )
+          folded.add(foldName(path.slice(prefix.length)));
+      facts.folded = folded;
+    }
+    return facts.folded;
   }
 
   #judgedByPlan(entry: FileSystemEntity): boolean {
@@ -787,11 +819,4 @@ export function rowPlaces(rows: readonly FileSystemEntity[]): RowPlace[] {
     }
     return { position, folderPosition: next++ };
   });
-}
-
-/** The names of a listed directory as its volume compares them; undefined where it was not listed. */
-function presentNames(facts: KnownDirectory): ReadonlySet<string> | undefined {
-  if (facts.names === null) return undefined;
-  facts.present ??= new Set(facts.foldsCase ? facts.names.map(foldName) : facts.names);
-  return facts.present;
 }

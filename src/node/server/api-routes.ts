@@ -318,7 +318,7 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
       dirs: facts.dirs.map((d) => ({
         dir: d.dir === '' ? '/' : d.dir,
         foldsCase: d.foldsCase,
-        names: d.names,
+        others: d.others,
       })),
     };
   });

@@ -95,6 +95,18 @@ describe('a preview pass through the server', () => {
   });
 });
 
+describe('judging by the listing', () => {
+  it('asks the volume about a name another listed entry holds', async () => {
+    const state = await passOver(
+      [new RuleReplace('file-1.', 'file-2.', 0, false, true, false, false)],
+      new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin, fetch: countingFetch }),
+    );
+    expect(requests).toEqual(['/api/pass-facts', '/api/volume-facts']);
+    expect(ExFile.error(state.shown[1]!)).toBe('Filename already used by another file');
+    expect(state.shown.filter((e) => ExFile.error(e) !== undefined)).toHaveLength(1);
+  });
+});
+
 describe('the pass question', () => {
   it('tells what a probe tells, path by path, where a listing answers most of them', async () => {
     const tree = makeTree();
@@ -104,12 +116,13 @@ describe('the pass question', () => {
       mkdirSync(tree.path('sub'));
       symlinkSync('n1', tree.path('link'));
       symlinkSync('gone', tree.path('dangling'));
-      const asked = [...names, 'sub', 'link', 'dangling', 'missing', 'N1', 'ünï'].map((n) => tree.path(n));
+      const asked = [...names.slice(0, 36), 'sub', 'link', 'missing', 'N1', 'ünï'].map((n) => tree.path(n));
       const node = new NodePlatform();
       const facts = await node.passFacts(asked);
       expect(facts.infos).toEqual(await node.probe(asked));
-      expect(facts.dirs).toEqual([
-        { dir: tree.root, foldsCase: false, names: expect.arrayContaining([...names, 'sub', 'link']) },
+      // What the tab did not ask about comes back by name, so that it tells every name there.
+      expect(facts.dirs.map((d) => ({ ...d, others: [...(d.others ?? [])].sort() }))).toEqual([
+        { dir: tree.root, foldsCase: false, others: ['dangling', 'n36', 'n37', 'n38', 'n39'] },
       ]);
     } finally {
       tree.cleanup();
