@@ -202,7 +202,7 @@ export class RemotePlatform implements Platform {
     for (const answer of answers)
       for (const { dir, foldsCase, others } of answer.dirs) {
         const core = dir === '/' ? '' : dir;
-        // A directory split over two requests: each half's other names hold the other half's.
+        // A directory split over two requests is left to the volume to judge, name by name.
         const seen = dirs.get(core);
         dirs.set(core, { dir: core, foldsCase, others: seen === undefined ? others : null });
       }
