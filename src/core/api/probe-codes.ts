@@ -44,28 +44,47 @@ export function encodeProbe(infos: readonly PathInfo[]): ProbeCodes {
 }
 
 const NOTHING: PathInfo = { exists: false, isFile: false, isDirectory: false, linkTarget: null };
+// Shared by every plain file and folder of an answer: 100,000 of them need no object each.
+const FILE: PathInfo = { exists: true, isFile: true, isDirectory: false, linkTarget: null };
+const DIRECTORY: PathInfo = { exists: true, isFile: false, isDirectory: true, linkTarget: null };
 
 /** The PathInfo of each path; fails when a link letter has no target or a target no link letter. */
 export function decodeProbe({ codes, links }: ProbeCodes): PathInfo[] {
+  // Every target must belong to a link letter, and every link letter have one; checked once here,
+  // so that the many plain files and folders need no lookup each.
+  let linkLetters = 0;
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i];
+    if (code === 'F' || code === 'D' || code === 'L') linkLetters++;
+  }
+  const targets = Object.keys(links);
+  for (const key of targets) {
+    const code = codes[Number(key)];
+    if (code !== 'F' && code !== 'D' && code !== 'L')
+      throw new Error(`Probe answer ${key} does not match its link target.`);
+  }
+  if (targets.length !== linkLetters) {
+    for (let i = 0; i < codes.length; i++)
+      if ('FDL'.includes(codes[i]!) && links[String(i)] === undefined)
+        throw new Error(`Probe answer ${i} does not match its link target.`);
+  }
   const infos: PathInfo[] = new Array(codes.length);
   for (let i = 0; i < codes.length; i++) {
     const code = codes[i]!;
-    if (code === '-') {
-      infos[i] = NOTHING;
-      continue;
+    if (code === 'f') infos[i] = FILE;
+    else if (code === 'd') infos[i] = DIRECTORY;
+    else if (code === '-') infos[i] = NOTHING;
+    else {
+      const target = links[String(i)];
+      const special = SPECIAL_BY_CODE.get(code);
+      infos[i] = {
+        exists: true,
+        isFile: code === 'F',
+        isDirectory: code === 'D',
+        linkTarget: target ?? null,
+        ...(special === undefined ? {} : { special }),
+      };
     }
-    const isLink = code === 'F' || code === 'D' || code === 'L';
-    const target = links[String(i)];
-    if (isLink !== (target !== undefined))
-      throw new Error(`Probe answer ${i} does not match its link target.`);
-    const special = SPECIAL_BY_CODE.get(code);
-    infos[i] = {
-      exists: true,
-      isFile: code === 'f' || code === 'F',
-      isDirectory: code === 'd' || code === 'D',
-      linkTarget: target ?? null,
-      ...(special === undefined ? {} : { special }),
-    };
   }
   return infos;
 }

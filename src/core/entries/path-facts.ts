@@ -13,11 +13,12 @@ export function factsVersion(): number {
 
 function sameInfo(a: PathInfo, b: PathInfo): boolean {
   return (
-    a.exists === b.exists &&
-    a.isFile === b.isFile &&
-    a.isDirectory === b.isDirectory &&
-    a.linkTarget === b.linkTarget &&
-    a.special === b.special
+    a === b ||
+    (a.exists === b.exists &&
+      a.isFile === b.isFile &&
+      a.isDirectory === b.isDirectory &&
+      a.linkTarget === b.linkTarget &&
+      a.special === b.special)
   );
 }
 

@@ -21,7 +21,13 @@ export class PathNotFoundError extends Error {
 export class FileMetadata {
   file: FileSystemEntity;
   #record: MetadataRecord | null = null;
-  readonly #read = new Set<MetadataSource>();
+  /** The sources read so far; made at the first read, since most chains of a pass read nothing. */
+  #readSet: Set<MetadataSource> | null = null;
+
+  get #read(): Set<MetadataSource> {
+    this.#readSet ??= new Set();
+    return this.#readSet;
+  }
   #loading: Promise<void> | null = null;
 
   /** The entry's path must have been probed (a preview pass probes every shown entry first). */

@@ -103,6 +103,27 @@ describe('RuleIncrement.newName', () => {
     expect(await names(new RuleIncrement('A', 1, 1, false, true))).toEqual(['A-1.jpg', 'A-2.jpg', 'A-3.jpg']);
   });
 
+  it('writes the same digits whether the count fits a double or needs 64 bits', () => {
+    const starts = [0n, -5n, 7n, 2n ** 50n - 1n, 2n ** 50n, 2n ** 50n + 1n, -(2n ** 50n), 2n ** 62n];
+    const steps = [1n, -3n, 0n, 2n ** 30n, 2n ** 49n, 2n ** 51n];
+    const positions = [0, 1, 2, 1023, 2 ** 20, 2 ** 21 + 1];
+    for (const start of starts)
+      for (const step of steps) {
+        const rule = new RuleIncrement('p', start, step, true, true, 4);
+        for (const position of positions) {
+          const value = start + step * BigInt(position);
+          const expected = value < -(2n ** 63n) || value > 2n ** 63n - 1n ? null : value;
+          const digits =
+            expected === null ? null : (expected < 0n ? -expected : expected).toString().padStart(4, '0');
+          const place = { position, folderPosition: position };
+          if (expected === null)
+            expect(() => rule.newName('x', untouchedMetadata, place)).toThrow(RangeError);
+          else
+            expect(rule.newName('x', untouchedMetadata, place)).toBe(`p${expected < 0n ? '-' : ''}${digits}`);
+        }
+      }
+  });
+
   it('describes itself by its prefix, with its padding and per-folder counting', async () => {
     await L10n.load({ languageCode: 'en' });
     expect(new RuleIncrement('Photo', 5, 2, true, true).toString()).toBe('Incremental renaming: Photo-index');

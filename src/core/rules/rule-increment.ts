@@ -10,6 +10,10 @@ export const MAX_PADDING = 20;
 
 const inInt64 = (value: bigint): boolean => value >= INT64_MIN && value <= INT64_MAX;
 
+// Start and step up to 2^50, and step × place up to 2^50: the sum stays below 2^53, exact as a double.
+const SMALL_LIMIT = 2 ** 50;
+const SMALL_BIG = 2n ** 50n;
+
 /** A whole number as a 64-bit counter holds it; a number outside that range is refused. */
 export function toInt64(value: bigint | number, what: string): bigint {
   const exact = typeof value === 'bigint' ? value : Number.isFinite(value) ? BigInt(Math.trunc(value)) : null;
@@ -22,6 +26,9 @@ export function toInt64(value: bigint | number, what: string): bigint {
 export class RuleIncrement implements Rule {
   readonly startIndex: bigint;
   readonly step: bigint;
+  /** Start and step as doubles when both are small enough for exact counting; else null. */
+  #smallStart: number | null;
+  #smallStep: number | null;
 
   constructor(
     readonly prefix: string,
@@ -36,6 +43,10 @@ export class RuleIncrement implements Rule {
   ) {
     this.startIndex = toInt64(startIndex, 'start number');
     this.step = toInt64(step, 'step');
+    const small = (n: bigint) => (n >= -SMALL_BIG && n <= SMALL_BIG ? Number(n) : null);
+    this.#smallStart = small(this.startIndex);
+    this.#smallStep = small(this.step);
+    if (this.#smallStep === null) this.#smallStart = null;
     if (!Number.isInteger(padding) || padding < 0 || padding > MAX_PADDING)
       throw new RangeError(`The padding must be a whole number from 0 to ${MAX_PADDING}.`);
   }
@@ -48,6 +59,13 @@ export class RuleIncrement implements Rule {
 
   newName(name: string, _metadata: FileMetadata, place: RowPlace = FIRST_ROW): string {
     const [, extension] = splitFileName(name, this.ignoreExtension);
+    const ordinal = this.perFolder ? place.folderPosition : place.position;
+    // Within the exact range of a double the number is counted without a bigint: the same digits.
+    if (this.#smallStart !== null && Math.abs(this.#smallStep! * ordinal) <= SMALL_LIMIT) {
+      const value = this.#smallStart + this.#smallStep! * ordinal;
+      const digits = Math.abs(value).toString().padStart(this.padding, '0');
+      return `${this.prefix}${this.omitDash ? '' : '-'}${value < 0 ? '-' : ''}${digits}${extension}`;
+    }
     const value = this.numberAt(place);
     // Past the end of the counter's range the name would repeat or wrap: the row says so instead.
     if (!inInt64(value)) throw new RangeError(L10n.current.incrementOutOfRange);
