@@ -161,6 +161,58 @@ function sourceUrlPlugin(root, outDir, shims) {
   };
 }
 
+// The pure-JavaScript packages the server needs to start are bundled, with all they import: one
+// file to read instead of hundreds to resolve and read one by one. The others stay in node_modules.
+const BUNDLED_PACKAGES = new Set(['fastify', '@fastify/static', 'zod']);
+// Never bundled, even where a bundled package imports them: koffi has native parts; pino and
+// light-my-request serve calls the command never makes (a logger, app.inject in tests).
+const UNBUNDLED_PACKAGES = new Set(['koffi', 'pino', 'light-my-request']);
+const packageOf = (specifier) => specifier.split('/', specifier.startsWith('@') ? 2 : 1).join('/');
+const fromNodeModules = (path) => path.split(/[\\/]/).includes('node_modules');
+
+function dependencyPlugin() {
+  return {
+    name: 'quorvel-dependencies',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.kind === 'entry-point' || args.path.startsWith('node:')) return undefined;
+        const name = packageOf(args.path);
+        if (UNBUNDLED_PACKAGES.has(name)) return { path: args.path, external: true };
+        if (BUNDLED_PACKAGES.has(name) || fromNodeModules(args.importer)) return undefined;
+        return { path: args.path, external: true };
+      });
+    },
+  };
+}
+
+const LICENCE_FILE = /^(licen[cs]e|copying)(\.(md|txt|markdown))?$/i;
+
+/**
+ * The licence of every package whose code the build put into its output, as the packages ship
+ * it, in one file beside the bundle: their terms ask for the notice to travel with the code.
+ */
+function bundledLicences(root, metafile) {
+  const dirs = new Set();
+  for (const output of Object.values(metafile.outputs)) {
+    for (const input of Object.keys(output.inputs)) {
+      const parts = input.split('/');
+      const at = parts.lastIndexOf('node_modules');
+      if (at === -1) continue;
+      dirs.add(parts.slice(0, at + (parts[at + 1]?.startsWith('@') ? 3 : 2)).join('/'));
+    }
+  }
+  const sections = [...dirs].sort().map((dir) => {
+    const { name, version, license } = JSON.parse(readFileSync(join(root, dir, 'package.json'), 'utf8'));
+    const file = readdirSync(join(root, dir)).find((entry) => LICENCE_FILE.test(entry));
+    const text =
+      file === undefined
+        ? `Licence: ${license ?? 'not stated'}`
+        : readFileSync(join(root, dir, file), 'utf8');
+    return `${name} ${version}\n\n${text.trim()}\n`;
+  });
+  return `The server bundle holds code of these packages, under these licences.\n\n${sections.join(`\n${'-'.repeat(72)}\n\n`)}`;
+}
+
 async function buildServer(root) {
   const esbuild = await import('esbuild');
   const outDir = join(root, SERVER_OUT);
@@ -179,18 +231,27 @@ async function buildServer(root) {
       target: 'node20',
       // Modules loaded on first use (dynamic import) stay out of the start-up's code.
       splitting: true,
-      packages: 'external',
+      // Bundled CommonJS code calls require(), which an ES module has not got.
+      banner: {
+        js: "import { createRequire as __quorvelRequire } from 'node:module'; const require = __quorvelRequire(import.meta.url);",
+      },
+      // Less text for V8 to scan on every start; names stay, and the source maps map the rest.
+      minifyWhitespace: true,
+      minifySyntax: true,
       sourcemap: true,
       write: false,
+      metafile: true,
       logLevel: 'silent',
-      plugins: [sourceUrlPlugin(root, outDir, shims)],
+      plugins: [dependencyPlugin(), sourceUrlPlugin(root, outDir, shims)],
     });
     // Each file is replaced whole, chunks before the entries that import them: a quorvel command
     // starting meanwhile sees the old build or the new one, never half a file.
     const isEntry = (path) => shims.has(basename(path, '.js')) || basename(path) === 'cli.js';
     const files = [...result.outputFiles].sort((a, b) => Number(isEntry(a.path)) - Number(isEntry(b.path)));
+    const licences = join(outDir, 'licenses.txt');
+    writeAtomically(licences, bundledLicences(root, result.metafile));
     for (const file of files) writeAtomically(file.path, file.contents);
-    const made = new Set(files.map((file) => file.path));
+    const made = new Set([licences, ...files.map((file) => file.path)]);
     for (const name of readdirSync(outDir)) {
       const path = join(outDir, name);
       if (!made.has(path) && Date.now() - statSync(path).mtimeMs > STALE_CHUNK_MS)
