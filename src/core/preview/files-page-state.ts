@@ -391,10 +391,11 @@ export class FilesPageState {
 
   /**
    * Asks for a redraw; requests coalesce into one preview pass per frame. `order`: only the
-   * list's order changed (a sort, a move), so the facts of the last probe still hold for the
-   * preview; the batch asks the disk itself in any case.
+   * list's order changed (a sort, a move); `rules`: only the rules did. Then the last answer about
+   * the disk serves the preview while it is fresh (as the server's own listings do); the batch
+   * asks the disk itself in any case.
    */
-  update(change: 'any' | 'order' = 'any'): void {
+  update(change: 'any' | 'order' | 'rules' = 'any'): void {
     if (change === 'any') this.#changes++;
     if (!this.#scheduled) {
       this.#scheduled = true;

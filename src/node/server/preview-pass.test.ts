@@ -65,6 +65,11 @@ describe('a preview pass through the server', () => {
     state.update();
     await state.idle();
     expect(requests).toEqual(['/api/pass-facts']);
+    // A change of the rules alone touches no file: the answer of a moment ago serves.
+    requests = [];
+    state.update('rules');
+    await state.idle();
+    expect(requests).toEqual([]);
   });
 
   it('computes again when the answer tells something new about a row', async () => {

@@ -57,4 +57,4 @@ export const filesState = new FilesPageState(
   },
 );
 
-ruleList.subscribe(() => filesState.update());
+ruleList.subscribe(() => filesState.update('rules'));
