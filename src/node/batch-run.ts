@@ -3,30 +3,118 @@
 // so a disk that changed since the plan makes a step fail, never a file disappear.
 
 import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
-import { type Plan, planBatch, type Step } from '../core/rename/plan';
+import { foldName, type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
 import { renameInPlace } from './rename-entry';
 import { DirectoryRenamer } from './rename-noreplace';
-import { mapInSlices, SLICE_MS } from './slices';
+import { SLICE_MS } from './slices';
 import { occupied, VolumeProbe } from './volume-probe';
 
 /** A fresh batch id: temporary names of different batches never meet. */
 export const newBatchId = (): string => randomBytes(6).toString('hex');
 
 /**
- * The batch's plan, from what the disk holds at this moment. The disk is asked in slices first;
- * the planner then reads the answers without waiting.
+ * The batch's plan, from what the disk holds at this moment. Where the batch renames many entries
+ * of one directory, one fresh listing of it tells which new names nothing holds; every other
+ * name is asked of the volume itself, right when the planner asks.
  */
 export async function planOnDisk(items: readonly BatchItem[], batchId: string): Promise<Plan> {
   const entries = items.map(({ entity, newName }) => ({ path: entity.path, newName }));
-  const probe = new VolumeProbe(entries);
-  const taken = await mapInSlices(entries, ({ path, newName }) => probe.targetTaken(path, newName));
+  const listed = new FreshListings(entries);
+  // The probe learns each directory's folding from a few of its names, and asks about the rest.
+  const probe = new VolumeProbe(listed.samples);
+  let dir = '';
   return planBatch({
     batchId,
     entries,
-    volume: { foldsCase: (dir) => probe.foldsCase(dir), targetTaken: (i) => taken[i]!, occupied },
+    volume: {
+      foldsCase: (at) => probe.foldsCase(at),
+      targetTaken: (i) => {
+        const { path, newName } = entries[i]!;
+        const slash = path.lastIndexOf('/');
+        if (slash !== dir.length || !path.startsWith(dir)) dir = path.slice(0, slash);
+        const folds = probe.foldsCase(dir);
+        return (
+          listed.holds(dir, folds ? foldName(newName) : newName, folds) !== false &&
+          probe.targetTaken(path, newName)
+        );
+      },
+      occupied,
+    },
   });
+}
+
+/** A directory is listed for a batch only when it has this many of the batch's entries… */
+const LISTING_MIN = 32;
+/** …and is not much larger than they are: its size in bytes at most this much per entry. */
+const LISTING_BYTES_PER_ENTRY = 2048;
+/** Names per directory the probe learns its folding from, found among the first few. */
+const SAMPLES = 8;
+const SAMPLED = 256;
+
+const hasCase = (name: string): boolean => name.toUpperCase() !== name.toLowerCase();
+
+/**
+ * The names each well-filled directory of a batch holds, listed once when first asked (while
+ * the batch is planned), as its volume compares them.
+ */
+class FreshListings {
+  /** Per directory its first entry and a few with letters of both cases. */
+  readonly samples: PlanEntry[] = [];
+  readonly #dirs = new Map<string, { count: number; sampled: number }>();
+  readonly #names = new Map<string, ReadonlySet<string> | null>();
+
+  constructor(entries: readonly PlanEntry[]) {
+    let dir: string | null = null;
+    let seen = { count: 0, sampled: 0 };
+    for (const entry of entries) {
+      const { path } = entry;
+      const slash = path.lastIndexOf('/');
+      // Entries of one directory mostly come together: its text is cut once per run of them.
+      if (dir === null || slash !== dir.length || !path.startsWith(dir)) {
+        dir = path.slice(0, slash);
+        let known = this.#dirs.get(dir);
+        if (known === undefined) {
+          known = { count: 0, sampled: 0 };
+          this.#dirs.set(dir, known);
+        }
+        seen = known;
+      }
+      if (
+        seen.count === 0 ||
+        (seen.sampled < SAMPLES && seen.count < SAMPLED && hasCase(path.slice(slash + 1)))
+      ) {
+        this.samples.push(entry);
+        seen.sampled++;
+      }
+      seen.count++;
+    }
+  }
+
+  /** Whether something is at name in dir (folded, where dir folds); undefined where dir is not listed. */
+  holds(dir: string, name: string, folds: boolean): boolean | undefined {
+    let names = this.#names.get(dir);
+    if (names === undefined) {
+      names = this.#list(dir, folds);
+      this.#names.set(dir, names);
+    }
+    return names?.has(name);
+  }
+
+  #list(dir: string, folds: boolean): ReadonlySet<string> | null {
+    const count = this.#dirs.get(dir)?.count ?? 0;
+    if (count < LISTING_MIN) return null;
+    const at = dir === '' ? '/' : dir;
+    try {
+      if (statSync(at).size > count * LISTING_BYTES_PER_ENTRY) return null;
+      const names = readdirSync(at);
+      return new Set(folds ? names.map(foldName) : names);
+    } catch {
+      return null; // not listable: each name is asked
+    }
+  }
 }
 
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);

@@ -139,6 +139,7 @@ export function planBatch(input: PlanInput): Plan {
   // each asked about its folding once, with the first entry found in it.
   const directories = new Map<string, number>();
   const folds: boolean[] = [];
+  const depths: number[] = [];
   const table = new NameTable(2 * count);
   let lastDir = '';
   let lastNumber = NONE;
@@ -150,6 +151,7 @@ export function planBatch(input: PlanInput): Plan {
       number = directories.size;
       directories.set(dir, number);
       folds.push(volume.foldsCase(dir, entry));
+      depths.push(depthOf(dir));
     }
     lastDir = dir;
     lastNumber = number;
@@ -238,7 +240,7 @@ export function planBatch(input: PlanInput): Plan {
     let last = NONE;
     let holder = NONE;
     // A chain stays in one directory: each target is a name beside the entry.
-    const depth = depthOf(dirs[i]!);
+    const depth = depths[dirNumbers[i]!]!;
     for (let j = i; ; ) {
       walk.push(j);
       const next = holderAt[targets[j]!]!;
