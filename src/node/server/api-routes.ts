@@ -62,6 +62,7 @@ import { mapInSlices } from '../slices';
 import { fileExistsMany, probeMany, renameMany, statMany } from './batch-ops';
 import { type GuardOptions, installApiGuard } from './guards';
 import { ImageFileError, readThumbnailImage } from './image-file';
+import { plainRenameBatch } from './rename-batch-body';
 
 /** An error whose status and message go to the client as they are. */
 export class RequestError extends Error {
@@ -369,7 +370,7 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   });
 
   app.post(at(API.renameBatch), async (request, reply) => {
-    const wire = parse(renameBatchRequest, request.body);
+    const wire = plainRenameBatch(request.body) ?? parse(renameBatchRequest, request.body);
     await checkNames(wire.groups);
     const items = batchItemsOf(wire);
     return streamBatch(app, reply, (onOutcome, options) => platform.renameBatch(items, onOutcome, options));
