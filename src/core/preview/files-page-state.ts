@@ -594,14 +594,20 @@ export class FilesPageState {
   }
 
   /** The entries the Rename button would send now, as renameBatch picks them. */
-  #batchEntries(): FileSystemEntity[] {
+  #batchEntries(): { entries: FileSystemEntity[]; targets: PlanEntry[] } {
     const onlySelected = this.#options.onlySelected?.() ?? false;
-    return files.entries.filter(
-      (entry) =>
-        (!onlySelected || ExFile.selected(entry)) &&
-        ExFile.name(entry) !== ExFile.newName(entry) &&
-        (ExFile.error(entry) === undefined || this.#judgedByPlan(entry)),
-    );
+    const entries: FileSystemEntity[] = [];
+    const targets: PlanEntry[] = [];
+    for (const entry of files.entries) {
+      if (onlySelected && !ExFile.selected(entry)) continue;
+      const newName = ExFile.newName(entry);
+      if (ExFile.name(entry) === newName) continue;
+      const error = ExFile.error(entry);
+      if (error !== undefined && this.#planErrors.get(entry.path) !== error) continue;
+      entries.push(entry);
+      targets.push({ path: entry.path, newName });
+    }
+    return { entries, targets };
   }
 
   /**
@@ -609,8 +615,7 @@ export class FilesPageState {
    * marks each refused entry with the reason: a row is red exactly when the batch would refuse it.
    */
   async #judgeBatch(isCurrent: () => boolean): Promise<void> {
-    const entries = this.#batchEntries();
-    const targets = entries.map((entry) => ({ path: entry.path, newName: ExFile.newName(entry) }));
+    const { entries, targets } = this.#batchEntries();
     let plan: Plan | null = null;
     // With nothing to send there is nothing to judge: only the earlier verdicts are cleared.
     if (entries.length > 0) {
