@@ -39,7 +39,7 @@ import { newBatchId, planOnDisk, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
 import { identitiesOf } from './journal/identities';
 import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
-import { readMetadata } from './metadata/read-metadata';
+import { MetadataBatch } from './metadata/read-metadata';
 import { StatOnlyBatch } from './metadata/stat-only';
 import { groupsOf, type NameGroup, passFactsOf } from './pass-facts';
 import { openPreferenceFile } from './preferences/preference-file';
@@ -95,11 +95,12 @@ export class NodePlatform implements Platform {
   }
 
   readonly #statOnly = new StatOnlyBatch();
+  readonly #reads = new MetadataBatch();
 
-  /** Stat-only reads of one turn share one sliced loop of synchronous stats; the others open the file. */
+  /** The reads of one turn share one sliced loop of synchronous calls; stat-only ones open nothing. */
   loadMetadata(entity: FileSystemEntity, sources: readonly MetadataSource[]): Promise<MetadataRecord> {
     if (!sources.includes('exif') && !sources.includes('audio')) return this.#statOnly.load(entity.path);
-    return readMetadata(entity, { sources });
+    return this.#reads.load(entity, sources);
   }
 
   async rename(entity: FileSystemEntity, newName: string): Promise<FileSystemEntity> {

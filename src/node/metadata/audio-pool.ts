@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { AudioRecord } from '../../core/platform';
 import { messageOf } from '../errors';
 import { type AudioLimits, EMPTY_AUDIO } from './audio-record';
-import type { FromWorker, ToWorker } from './audio-worker-messages';
+import type { FromWorker, KnownBytes, ToWorker } from './audio-worker-messages';
 import type { ReadSource } from './bounded-tokenizer';
 import { cancelledError } from './cancellation';
 
@@ -25,6 +25,8 @@ interface Job {
   readonly size: number;
   readonly limits: AudioLimits;
   readonly signal: AbortSignal | undefined;
+  /** Read ahead by the caller, sent with the file. */
+  readonly known: readonly KnownBytes[];
   /** Bytes the file gave this job, counted here as well: the worker's count is only its word. */
   bytesRead: number;
   slot: Slot | null;
@@ -126,14 +128,20 @@ function start(slot: Slot, job: Job): void {
   slot.job = job;
   job.slot = slot;
   const { id, path, size, limits } = job;
-  slot.worker.postMessage({
-    type: 'parse',
-    job: id,
-    path,
-    size,
-    maxBytes: limits.maxBytes,
-    timeMs: limits.timeMs,
-  } satisfies ToWorker);
+  // Copies of their own, moved to the worker: the caller's buffers stay whole.
+  const known = job.known.map(({ position, bytes }) => ({ position, bytes: bytes.slice() }));
+  slot.worker.postMessage(
+    {
+      type: 'parse',
+      job: id,
+      path,
+      size,
+      maxBytes: limits.maxBytes,
+      timeMs: limits.timeMs,
+      known,
+    } satisfies ToWorker,
+    known.map(({ bytes }) => bytes.buffer),
+  );
   // The file's answer comes at its budget whatever the worker does; a worker that does not end the
   // parse by itself soon after is terminated, even deep inside the parser.
   job.timer = setTimeout(() => {
@@ -183,7 +191,8 @@ async function answerRead(slot: Slot, job: Job, read: number, length: number, po
 
 /**
  * The audio record of an open file, parsed by a worker of the pool from bytes read here from
- * `source`. The time budget counts from the moment a worker takes the file. Settles with the empty
+ * `source`, and from `known`: ranges the caller read already, sent with the file and counted in its
+ * byte budget, so that a file whose tags lie in them costs no read on request. The time budget counts from the moment a worker takes the file. Settles with the empty
  * record once it is spent, whatever the worker is doing, and rejects at once when the signal aborts;
  * either way that worker is ended and replaced.
  */
@@ -193,8 +202,11 @@ export function parseInWorker(
   size: number,
   limits: AudioLimits,
   signal?: AbortSignal,
+  known: readonly KnownBytes[] = [],
 ): Promise<AudioRecord> {
   if (signal?.aborted) return Promise.reject(cancelledError());
+  const sent = known.reduce((sum, range) => sum + range.bytes.length, 0);
+  if (sent > limits.maxBytes) return Promise.resolve(EMPTY_AUDIO);
   return new Promise<AudioRecord>((resolve, reject) => {
     const job: Job = {
       id: nextJob++,
@@ -203,7 +215,8 @@ export function parseInWorker(
       size,
       limits,
       signal,
-      bytesRead: 0,
+      known,
+      bytesRead: sent,
       slot: null,
       timer: undefined,
       done: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.record)),

@@ -1,5 +1,11 @@
 import type { AudioRecord } from '../../core/platform';
 
+/** A range of the file read ahead: its first byte's offset and the bytes. */
+export interface KnownBytes {
+  readonly position: number;
+  readonly bytes: Uint8Array;
+}
+
 /** What the main thread sends a worker of the audio pool. */
 export type ToWorker =
   | {
@@ -9,6 +15,8 @@ export type ToWorker =
       readonly size: number;
       readonly maxBytes: number;
       readonly timeMs: number;
+      /** Bytes the main thread read already, at their offsets: the parse reads them here. */
+      readonly known: readonly KnownBytes[];
     }
   | {
       readonly type: 'bytes';

@@ -2,7 +2,7 @@
 // which owns the open file and decides what may still be read.
 
 import { parentPort } from 'node:worker_threads';
-import type { FromWorker, ToWorker } from './audio-worker-messages';
+import type { FromWorker, KnownBytes, ToWorker } from './audio-worker-messages';
 import type { ReadSource } from './bounded-tokenizer';
 import { EMPTY_AUDIO, parseAudio } from './parse-audio';
 
@@ -23,19 +23,42 @@ function post(message: FromWorker): void {
   port.postMessage(message);
 }
 
-function sourceOf(job: number): ReadSource {
+/** The bytes of a range that lies whole in what was sent with the file; else null. */
+function knownRange(known: readonly KnownBytes[], length: number, position: number): Uint8Array | null {
+  for (const range of known) {
+    const start = position - range.position;
+    if (start >= 0 && start + length <= range.bytes.length)
+      return range.bytes.subarray(start, start + length);
+  }
+  return null;
+}
+
+function sourceOf(job: number, known: readonly KnownBytes[]): ReadSource {
   return {
-    read: (target, offset, length, position) =>
-      new Promise((resolve, reject) => {
+    read: (target, offset, length, position) => {
+      // Most files' tags lie in the bytes sent with them: no trip to the main thread.
+      const bytes = knownRange(known, length, position);
+      if (bytes) {
+        target.set(bytes, offset);
+        return Promise.resolve({ bytesRead: length });
+      }
+      return new Promise((resolve, reject) => {
         const read = nextRead++;
         pending.set(read, { job, target, offset, resolve, reject });
         post({ type: 'read', job, read, length, position });
-      }),
+      });
+    },
   };
 }
 
-async function parse(job: number, path: string, size: number, maxBytes: number, timeMs: number) {
-  const record = await parseAudio(sourceOf(job), path, size, { maxBytes, timeMs });
+async function parse(
+  job: number,
+  path: string,
+  size: number,
+  limits: { maxBytes: number; timeMs: number },
+  known: readonly KnownBytes[],
+) {
+  const record = await parseAudio(sourceOf(job, known), path, size, limits);
   // A read the main thread never answers belongs to a parse already over.
   for (const [read, entry] of pending) if (entry.job === job) pending.delete(read);
   post({ type: 'done', job, record: record === EMPTY_AUDIO ? null : record });
@@ -43,8 +66,8 @@ async function parse(job: number, path: string, size: number, maxBytes: number, 
 
 port.on('message', (message: ToWorker) => {
   if (message.type === 'parse') {
-    const { job, path, size, maxBytes, timeMs } = message;
-    void parse(job, path, size, maxBytes, timeMs);
+    const { job, path, size, maxBytes, timeMs, known } = message;
+    void parse(job, path, size, { maxBytes, timeMs }, known);
     return;
   }
   const entry = pending.get(message.read);

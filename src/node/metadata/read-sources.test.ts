@@ -2,7 +2,6 @@
 // read, and the reads behind it are counted where they happen (opens, EXIF parses, audio parses).
 
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,18 +17,19 @@ const reads = vi.hoisted(() => ({
   audio: [] as string[],
   /** Files whose EXIF reader fails, as it does on a malformed EXIF block. */
   malformed: new Set<string>(),
-  pathOf: new WeakMap<object, string>(),
+  /** The path of each open file descriptor. */
+  pathOf: new Map<number, string>(),
 }));
 
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs/promises')>();
-  const open = async (...args: Parameters<typeof real.open>) => {
-    const handle = await real.open(...args);
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const openSync = (...args: Parameters<typeof real.openSync>) => {
+    const fd = real.openSync(...args);
     reads.opens.push(String(args[0]));
-    reads.pathOf.set(handle, String(args[0]));
-    return handle;
+    reads.pathOf.set(fd, String(args[0]));
+    return fd;
   };
-  return { ...real, open, default: { ...real, open } };
+  return { ...real, openSync, default: { ...real, openSync } };
 });
 
 vi.mock('./read-exif', async (importOriginal) => {
@@ -37,7 +37,7 @@ vi.mock('./read-exif', async (importOriginal) => {
   return {
     ...real,
     readExif: (...args: Parameters<typeof real.readExif>) => {
-      const path = reads.pathOf.get(args[0] as FileHandle) ?? '?';
+      const path = reads.pathOf.get((args[0] as { fd?: number }).fd ?? -1) ?? '?';
       reads.exif.push(path);
       if (reads.malformed.has(path))
         return Promise.reject(new Error('Illegal byte order value. Faulty image.'));
