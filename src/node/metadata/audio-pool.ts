@@ -9,6 +9,11 @@ import { cancelledError } from './cancellation';
 /** Parses at once: each holds a thread for at most its time budget. */
 export const POOL_SIZE = 4;
 /**
+ * Files a worker holds at once, parsed one after another: the next is there when one ends, not a
+ * round trip through the main thread later.
+ */
+const WORKER_DEPTH = 4;
+/**
  * How long a worker has, once its file's budget is spent, to end the parse itself (its clock stops
  * the parse at the same budget) before it is terminated: one still busy is stuck inside the parser.
  */
@@ -37,7 +42,8 @@ interface Job {
 interface Slot {
   readonly worker: Worker;
   ready: boolean;
-  job: Job | null;
+  /** The files sent to it, in the order it parses them: the first is the one it parses now. */
+  readonly jobs: Job[];
   /** The file whose budget was spent while the worker still parsed it; it takes no other meanwhile. */
   overdue: number | null;
   /** Set once the pool let it go: nothing it says counts any more. */
@@ -54,14 +60,21 @@ const bySignal = new WeakMap<AbortSignal, Set<Job>>();
 /** Only a worker with work in hand, or loading while work waits, keeps the process alive. */
 function updateRefs(): void {
   for (const slot of slots) {
-    if (slot.job || (!slot.ready && queue.length > 0)) slot.worker.ref();
+    if (slot.jobs.length > 0 || (!slot.ready && queue.length > 0)) slot.worker.ref();
     else slot.worker.unref();
   }
 }
 
 function settle(job: Job, outcome: Outcome): void {
-  if (job.slot) job.slot.job = null;
+  const slot = job.slot;
   job.slot = null;
+  if (slot) {
+    const at = slot.jobs.indexOf(job);
+    if (at !== -1) slot.jobs.splice(at, 1);
+    // The worker goes on to the next file: its budget starts now.
+    if (at === 0 && slot.jobs.length > 0 && slot.overdue === null && !slot.retired)
+      startClock(slot, slot.jobs[0]!);
+  }
   clearTimeout(job.timer);
   if (job.signal) bySignal.get(job.signal)?.delete(job);
   job.done(outcome);
@@ -69,7 +82,7 @@ function settle(job: Job, outcome: Outcome): void {
 
 function spawn(): void {
   const worker = new Worker(ENTRY);
-  const slot: Slot = { worker, ready: false, job: null, overdue: null, retired: false, failure: null };
+  const slot: Slot = { worker, ready: false, jobs: [], overdue: null, retired: false, failure: null };
   slots.push(slot);
   worker.on('message', (message: FromWorker) => {
     if (!slot.retired) onMessage(slot, message);
@@ -80,9 +93,11 @@ function spawn(): void {
   worker.on('exit', () => {
     if (slot.retired) return;
     retire(slot);
-    if (slot.job)
-      settle(slot.job, { record: EMPTY_AUDIO }); // the parse took its worker down
-    else if (!slot.ready) {
+    const running = slot.jobs[0];
+    if (running) {
+      takeBack(slot);
+      settle(running, { record: EMPTY_AUDIO }); // the parse took its worker down
+    } else if (!slot.ready) {
       // A worker that cannot load would fail its heir the same way: fail what waits instead.
       const reason = slot.failure?.message ?? 'its worker did not start';
       const error = new Error(`The audio tags cannot be read: ${reason}`);
@@ -90,6 +105,15 @@ function spawn(): void {
     }
     dispatch();
   });
+}
+
+/** The files a worker holds but has not begun, back to the front of the queue for another. */
+function takeBack(slot: Slot): void {
+  const waiting = slot.jobs.splice(1);
+  for (const job of waiting) job.slot = null;
+  queue.unshift(...waiting);
+  if (waiting.length > 0 && !slot.retired)
+    slot.worker.postMessage({ type: 'drop', jobs: waiting.map((job) => job.id) } satisfies ToWorker);
 }
 
 function retire(slot: Slot): void {
@@ -114,22 +138,27 @@ function end(slot: Slot): void {
 }
 
 function dispatch(): void {
-  for (let slot = idle(); slot && queue.length > 0; slot = idle()) start(slot, queue.shift()!);
+  // Round the pool, one file per worker a turn, so that a short queue is shared out.
+  for (let sent = true; sent && queue.length > 0; ) {
+    sent = false;
+    for (const slot of slots) {
+      if (queue.length === 0) break;
+      if (!slot.ready || slot.retired || slot.overdue !== null || slot.jobs.length >= WORKER_DEPTH) continue;
+      start(slot, queue.shift()!);
+      sent = true;
+    }
+  }
   // Work waits: the whole pool loads, so that one file stopped at its budget leaves others ready.
   if (queue.length > 0) while (slots.length < POOL_SIZE) spawn();
   updateRefs();
 }
 
-function idle(): Slot | undefined {
-  return slots.find((s) => s.ready && !s.job && s.overdue === null);
-}
-
 function start(slot: Slot, job: Job): void {
-  slot.job = job;
+  slot.jobs.push(job);
   job.slot = slot;
   const { id, path, size, limits } = job;
-  // Copies of their own, moved to the worker: the caller's buffers stay whole.
-  const known = job.known.map(({ position, bytes }) => ({ position, bytes: bytes.slice() }));
+  // Copies of their own (a Buffer's slice is no copy), moved to the worker: the caller's stay whole.
+  const known = job.known.map(({ position, bytes }) => ({ position, bytes: new Uint8Array(bytes) }));
   slot.worker.postMessage(
     {
       type: 'parse',
@@ -142,14 +171,21 @@ function start(slot: Slot, job: Job): void {
     } satisfies ToWorker,
     known.map(({ bytes }) => bytes.buffer),
   );
+  if (slot.jobs.length === 1) startClock(slot, job);
+}
+
+function startClock(slot: Slot, job: Job): void {
+  const { id, limits } = job;
   // The file's answer comes at its budget whatever the worker does; a worker that does not end the
   // parse by itself soon after is terminated, even deep inside the parser.
   job.timer = setTimeout(() => {
-    settle(job, { record: EMPTY_AUDIO });
     slot.overdue = id;
+    takeBack(slot);
+    settle(job, { record: EMPTY_AUDIO });
     setTimeout(() => {
       if (!slot.retired && slot.overdue === id) replace(slot);
     }, GRACE_MS).unref();
+    dispatch();
   }, limits.timeMs);
 }
 
@@ -164,8 +200,18 @@ function onMessage(slot: Slot, message: FromWorker): void {
     dispatch();
     return;
   }
-  const job = slot.job;
-  if (!job || job.id !== message.job) return; // of a parse already settled
+  const job = slot.jobs[0];
+  if (!job || job.id !== message.job) {
+    // Of a parse already settled or taken back: refused, so that the worker goes on at once.
+    if (message.type === 'read')
+      slot.worker.postMessage({
+        type: 'bytes',
+        read: message.read,
+        bytesRead: 0,
+        error: 'The file is no longer read.',
+      } satisfies ToWorker);
+    return;
+  }
   if (message.type === 'done') {
     settle(job, { record: message.record ?? EMPTY_AUDIO });
     dispatch();
@@ -174,7 +220,7 @@ function onMessage(slot: Slot, message: FromWorker): void {
 
 async function answerRead(slot: Slot, job: Job, read: number, length: number, position: number) {
   const answer = (message: ToWorker, transfer: ArrayBuffer[] = []) => {
-    if (slot.job === job) slot.worker.postMessage(message, transfer);
+    if (slot.jobs[0] === job) slot.worker.postMessage(message, transfer);
   };
   const refuse = (error: string) => answer({ type: 'bytes', read, bytesRead: 0, error });
   if (job.bytesRead + length > job.limits.maxBytes)
@@ -192,9 +238,10 @@ async function answerRead(slot: Slot, job: Job, read: number, length: number, po
 /**
  * The audio record of an open file, parsed by a worker of the pool from bytes read here from
  * `source`, and from `known`: ranges the caller read already, sent with the file and counted in its
- * byte budget, so that a file whose tags lie in them costs no read on request. The time budget counts from the moment a worker takes the file. Settles with the empty
- * record once it is spent, whatever the worker is doing, and rejects at once when the signal aborts;
- * either way that worker is ended and replaced.
+ * byte budget, so that a file whose tags lie in them costs no read on request. The time budget
+ * counts from the moment its worker begins the file. Settles with the empty record once it is spent,
+ * whatever the worker is doing, and rejects at once when the signal aborts; either way a worker
+ * still parsing it is ended and replaced.
  */
 export function parseInWorker(
   source: ReadSource,
@@ -240,17 +287,31 @@ function watch(signal: AbortSignal): Set<Job> {
 
 /**
  * Drops every file of an aborted signal at once, before anything else is dispatched, and ends the
- * workers parsing them. Their heirs start only when work waits: loading one reads megabytes of
- * modules, not to be spent on a request gone away.
+ * workers parsing them; the files of others those workers held go back to the queue. Their heirs
+ * start only when work waits: loading one reads megabytes of modules, not to be spent on a request
+ * gone away.
  */
 function cancel(jobs: Set<Job>): void {
-  const running = [...jobs].flatMap((job) => (job.slot ? [job.slot] : []));
+  const running = new Set<Slot>();
+  const waiting = new Map<Slot, number[]>();
+  for (const job of jobs) {
+    const slot = job.slot;
+    if (!slot) continue;
+    if (slot.jobs[0] === job) running.add(slot);
+    else waiting.set(slot, [...(waiting.get(slot) ?? []), job.id]);
+  }
+  for (const slot of running) {
+    retire(slot);
+    takeBack(slot);
+  }
   for (const job of [...jobs]) {
     const queued = queue.indexOf(job);
     if (queued !== -1) queue.splice(queued, 1);
     settle(job, { error: cancelledError() });
   }
   for (const slot of running) end(slot);
+  for (const [slot, ids] of waiting)
+    if (!running.has(slot)) slot.worker.postMessage({ type: 'drop', jobs: ids } satisfies ToWorker);
   dispatch();
 }
 
@@ -263,7 +324,7 @@ export function audioWorkers(): {
   return slots.map((slot) => ({
     threadId: slot.worker.threadId,
     ready: slot.ready,
-    busy: slot.job !== null || slot.overdue !== null,
+    busy: slot.jobs.length > 0 || slot.overdue !== null,
   }));
 }
 
@@ -272,7 +333,7 @@ export async function stopAudioWorkers(): Promise<void> {
   const all = slots.splice(0);
   for (const slot of all) slot.retired = true;
   const error = new Error('The audio tags cannot be read: the reader was stopped.');
-  for (const slot of all) if (slot.job) settle(slot.job, { error });
+  for (const slot of all) for (const job of [...slot.jobs]) settle(job, { error });
   for (const job of queue.splice(0)) settle(job, { error });
   await Promise.all(all.map((slot) => slot.worker.terminate()));
 }

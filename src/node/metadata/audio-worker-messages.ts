@@ -19,6 +19,11 @@ export type ToWorker =
       readonly known: readonly KnownBytes[];
     }
   | {
+      /** Files sent that it is not to begin: the main thread took them back. */
+      readonly type: 'drop';
+      readonly jobs: readonly number[];
+    }
+  | {
       readonly type: 'bytes';
       readonly read: number;
       readonly bytesRead: number;

@@ -1,7 +1,7 @@
-// A worker of the audio pool: parses one file at a time, reading its bytes through the main thread,
-// which owns the open file and decides what may still be read.
+// A worker of the audio pool: parses the files sent to it one at a time, in order, reading what it
+// was not sent through the main thread, which owns the open file and decides what may still be read.
 
-import { parentPort } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
 import type { FromWorker, KnownBytes, ToWorker } from './audio-worker-messages';
 import type { ReadSource } from './bounded-tokenizer';
 import { EMPTY_AUDIO, parseAudio } from './parse-audio';
@@ -64,10 +64,34 @@ async function parse(
   post({ type: 'done', job, record: record === EMPTY_AUDIO ? null : record });
 }
 
-port.on('message', (message: ToWorker) => {
+type ParseMessage = Extract<ToWorker, { type: 'parse' }>;
+const waiting: ParseMessage[] = [];
+let parsing = false;
+
+async function parseWaiting(): Promise<void> {
+  if (parsing) return;
+  parsing = true;
+  for (;;) {
+    // What was sent while the last parse ran is heard first: a drop before the file it drops begins.
+    for (let got = receiveMessageOnPort(port); got; got = receiveMessageOnPort(port))
+      onMessage(got.message as ToWorker);
+    const next = waiting.shift();
+    if (!next) break;
+    const { job, path, size, maxBytes, timeMs, known } = next;
+    await parse(job, path, size, { maxBytes, timeMs }, known);
+  }
+  parsing = false;
+}
+
+function onMessage(message: ToWorker): void {
   if (message.type === 'parse') {
-    const { job, path, size, maxBytes, timeMs, known } = message;
-    void parse(job, path, size, { maxBytes, timeMs }, known);
+    waiting.push(message);
+    void parseWaiting();
+    return;
+  }
+  if (message.type === 'drop') {
+    const dropped = new Set(message.jobs);
+    waiting.splice(0, waiting.length, ...waiting.filter((m) => !dropped.has(m.job)));
     return;
   }
   const entry = pending.get(message.read);
@@ -78,6 +102,8 @@ port.on('message', (message: ToWorker) => {
     entry.target.set(new Uint8Array(message.bytes!, 0, message.bytesRead), entry.offset);
     entry.resolve({ bytesRead: message.bytesRead });
   }
-});
+}
+
+port.on('message', onMessage);
 
 post({ type: 'ready' });
