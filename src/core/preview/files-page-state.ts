@@ -59,7 +59,7 @@ export interface FilesPageOptions {
 /** Rows a pass starts at once; a window of reads is awaited before the next starts. */
 export const PASS_WINDOW = 1_000;
 /** How long a pass computes before it lets the page draw and take input. */
-const SLICE_MS = 12;
+const SLICE_MS = 25;
 /** How long what a pass's question told about its directories may judge new names. */
 const DIR_FACTS_MS = 2_000;
 
