@@ -110,9 +110,11 @@ describe('quorvel', () => {
     mkdirSync(join(files, 'folder'));
     const child = run(['--no-open', '--port', '0', '--config-dir', configDir, join(files, 'b.txt')]);
     const done = finished(child);
+    // Listened for at once: the server may print its address before the browser is up.
+    const address = serving(child);
     const browser = await openBrowser();
     try {
-      await browser.page.goto(await serving(child));
+      await browser.page.goto(await address);
       const names = browser.page.getByTestId('current-name');
       // The path given at start waited for the tab.
       await expect.poll(() => names.allTextContents()).toEqual(['b.txt']);
