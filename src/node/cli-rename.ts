@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ExFile } from '../core/entries/ex-file';
 import { L10n } from '../core/l10n/l10n';
+import { textSources } from '../core/metadata/sources';
 import { type BatchItem, type BatchOutcome, type FileSystemEntity, setPlatform } from '../core/platform';
 import { getLocale } from '../core/preferences/locale';
 import { FilesPageState, files } from '../core/preview/files-page-state';
@@ -16,6 +17,7 @@ import { replaceSpecialCharacters } from '../core/rename/special-characters';
 import { parseRuleSet, RuleSetError } from '../core/rules/rule-set';
 import { newBatchId, planOnDisk } from './batch-run';
 import { messageOf } from './errors';
+import { warmAudioWorkers } from './metadata/audio-pool';
 import { NodePlatform } from './node-platform';
 import { RuleSetStore } from './rule-sets';
 
@@ -215,6 +217,9 @@ export async function runRename(argv: readonly string[], io: Io = processIo): Pr
     io.err(`quorvel rename: cannot read the rule set: ${messageOf(error)}\n`);
     return EXIT_USAGE;
   }
+  // The audio workers load while the pass starts: they take longer than all the rest of the start-up.
+  // The rule set's text tells whether its tags read audio; a wrong guess costs only the load.
+  if (textSources(text).includes('audio')) warmAudioWorkers();
   let rules: ReturnType<typeof parseRuleSet>;
   try {
     rules = parseRuleSet(text);

@@ -15,9 +15,7 @@ import {
   listenForHandOffs,
 } from './instance';
 import { NodePlatform } from './node-platform';
-import { IncomingPaths } from './server/incoming-paths';
-import { type RunningServer, startServer } from './server/start-server';
-import { ensureUiBuilt } from './server/ui-build';
+import type { RunningServer } from './server/start-server';
 
 const HELP = `Usage: quorvel [options] [PATH...]
        quorvel rename|history|undo ...   (see quorvel rename --help)
@@ -158,6 +156,12 @@ async function main(): Promise<void> {
   const socketPath = instanceSocketPath(options.configDir);
   if (await handedOver(socketPath, paths)) return;
 
+  // Loaded only here: the headless commands start faster without the server's modules.
+  const [{ ensureUiBuilt }, { IncomingPaths }, { startServer }] = await Promise.all([
+    import('./server/ui-build'),
+    import('./server/incoming-paths'),
+    import('./server/start-server'),
+  ]);
   await ensureUiBuilt(undefined, () => process.stderr.write('Building Quorvel…\n')).catch((error: unknown) =>
     fail(`cannot build Quorvel: ${messageOf(error)}`),
   );

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { AudioRecord } from '../../core/platform';
 import { messageOf } from '../errors';
@@ -6,8 +7,11 @@ import type { FromWorker, KnownBytes, ToWorker } from './audio-worker-messages';
 import type { ReadSource } from './bounded-tokenizer';
 import { cancelledError } from './cancellation';
 
-/** Parses at once: each holds a thread for at most its time budget. */
-export const POOL_SIZE = 4;
+/**
+ * Parses at once: each holds a thread for at most its time budget. A core is left to the main thread,
+ * and two at least are kept, so that one file stopped at its budget never holds all the others.
+ */
+export const POOL_SIZE = Math.max(2, Math.min(4, availableParallelism() - 1));
 /**
  * Files a worker holds at once, parsed one after another: the next is there when one ends, not a
  * round trip through the main thread later.
@@ -326,6 +330,15 @@ export function audioWorkers(): {
     ready: slot.ready,
     busy: slot.jobs.length > 0 || slot.overdue !== null,
   }));
+}
+
+/**
+ * Starts loading the workers before the first file comes: a command that will read audio tags has
+ * them ready sooner. They keep no process alive while they hold no file.
+ */
+export function warmAudioWorkers(): void {
+  while (slots.length < POOL_SIZE) spawn();
+  updateRefs();
 }
 
 /** Ends every worker of the pool, for a clean shutdown; files still in it fail with that reason. */
