@@ -456,10 +456,14 @@ export class FilesPageState {
     this.#probing = false;
     this.#judging = true;
     for (;;) {
-      const shown = this.filteredList();
+      const listed = this.filteredList();
+      // The same rows keep the same array, so that the table and its drag handles see no change.
+      const same = sameRows(listed, this.#shown);
+      const shown = same ? this.#shown : listed;
       this.#shown = shown;
       this.#computing = new Set(shown.map((e) => e.path));
-      this.#bump();
+      if (same) this.#emitProgress();
+      else this.#bump();
       if (!(await this.#computeAll(shown, isCurrent))) return;
       if (question === null) break;
       await question;
@@ -825,4 +829,10 @@ export function rowPlaces(rows: readonly FileSystemEntity[]): RowPlace[] {
     }
     return { position, folderPosition: next++ };
   });
+}
+
+function sameRows(a: readonly FileSystemEntity[], b: readonly FileSystemEntity[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
