@@ -408,8 +408,10 @@ export class FilesPageState {
         });
       });
     }
-    // After the flag, so that subscribers already see the pass as pending.
-    this.#bump();
+    // After the flag, so that subscribers already see the pass as pending. A change of the rules
+    // alone changes nothing the page draws but the progress, until rows get their new names.
+    if (change === 'rules') this.#emitProgress();
+    else this.#bump();
   }
 
   /** Resolves once no sort or pass is pending and the latest pass has computed every shown entry. */
