@@ -9,7 +9,6 @@ import { foldName, type Plan, type PlanEntry, planBatch, type Step } from '../co
 import { messageOf } from './errors';
 import { renameInPlace } from './rename-entry';
 import { DirectoryRenamer } from './rename-noreplace';
-import { SLICE_MS } from './slices';
 import { occupied, VolumeProbe } from './volume-probe';
 
 /** A fresh batch id: temporary names of different batches never meet. */
@@ -119,6 +118,13 @@ class FreshListings {
 
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
+/**
+ * How long the steps run between two turns of the event loop: longer than other work's slices,
+ * since each turn also sends the outcomes told so far on their way to the tab, and still short
+ * enough that other requests are answered within a few milliseconds.
+ */
+const RUN_SLICE_MS = 8;
+
 /** Hears each step as it ran, or as it was taken back: the journal. */
 export interface StepLog {
   stepDone(step: number): void;
@@ -214,7 +220,7 @@ async function runSteps(
 
   // A plan lists each group's steps together: [start, end) is one group.
   for (let start = 0, end = 0; start < steps.length; start = end) {
-    if (performance.now() - sliceStart > SLICE_MS) await yieldNow();
+    if (performance.now() - sliceStart > RUN_SLICE_MS) await yieldNow();
     const group = steps[start]!.group;
     end = start + 1;
     while (end < steps.length && steps[end]!.group === group) end++;
@@ -253,7 +259,7 @@ async function runSteps(
   for (let i = 0; i < items.length; i++) {
     if (finals[i] !== undefined) continue;
     tell(i);
-    if (i % 256 === 255 && performance.now() - sliceStart > SLICE_MS) await yieldNow();
+    if (i % 256 === 255 && performance.now() - sliceStart > RUN_SLICE_MS) await yieldNow();
   }
   return finals;
 }
