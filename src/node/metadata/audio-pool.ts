@@ -161,8 +161,9 @@ function start(slot: Slot, job: Job): void {
   slot.jobs.push(job);
   job.slot = slot;
   const { id, path, size, limits } = job;
-  // Copies of their own (a Buffer's slice is no copy), moved to the worker: the caller's stay whole.
-  const known = job.known.map(({ position, bytes }) => ({ position, bytes: new Uint8Array(bytes) }));
+  // Moved to the worker, not copied. A file sent again (taken back from a worker) has them no more,
+  // and the worker reads those bytes through this thread instead.
+  const known = job.known.filter(({ bytes }) => bytes.byteLength > 0);
   slot.worker.postMessage(
     {
       type: 'parse',
@@ -173,7 +174,7 @@ function start(slot: Slot, job: Job): void {
       timeMs: limits.timeMs,
       known,
     } satisfies ToWorker,
-    known.map(({ bytes }) => bytes.buffer),
+    known.map(({ bytes }) => bytes.buffer as ArrayBuffer),
   );
   if (slot.jobs.length === 1) startClock(slot, job);
 }
@@ -242,7 +243,8 @@ async function answerRead(slot: Slot, job: Job, read: number, length: number, po
 /**
  * The audio record of an open file, parsed by a worker of the pool from bytes read here from
  * `source`, and from `known`: ranges the caller read already, sent with the file and counted in its
- * byte budget, so that a file whose tags lie in them costs no read on request. The time budget
+ * byte budget, so that a file whose tags lie in them costs no read on request. Their buffers are
+ * moved to the worker (each must be a whole buffer of its own), and are empty for the caller after. The time budget
  * counts from the moment its worker begins the file. Settles with the empty record once it is spent,
  * whatever the worker is doing, and rejects at once when the signal aborts; either way a worker
  * still parsing it is ended and replaced.

@@ -37,7 +37,8 @@ export function readAudioHead(source: ReadSource, size: number): Promise<Uint8Ar
  * empty record, never an error; only an aborted signal rejects. The parse runs on a worker thread,
  * which the time budget stops even where the parser works in memory; a file the parser would refuse
  * by its name and `head` (its first bytes, when the caller already has them) never goes there. The
- * head and the file's last bytes go with the file to the worker.
+ * head and the file's last bytes go with the file to the worker: a head given is moved there, its
+ * buffer empty for the caller after.
  */
 export async function readAudio(
   source: ReadSource,
