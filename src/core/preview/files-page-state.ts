@@ -103,7 +103,11 @@ export class FilesPageState {
   /** The latest pass has every new name and is judging the batch they make. */
   #judging = false;
   #shown: readonly FileSystemEntity[] = [];
-  #computing = new Set<string>();
+  /** Per shown row, whether the latest pass still computes it; and how many it still does. */
+  #pendingRows = new Uint8Array(0);
+  #pendingLeft = 0;
+  /** Each shown row's index, made again only when the rows change. */
+  #rowIndex = new Map<string, number>();
   #generation = 0;
   #scheduled = false;
   #version = 0;
@@ -155,7 +159,7 @@ export class FilesPageState {
   get pendingCount(): number {
     if (this.#scheduled || this.#probing || this.#sorting > 0) return Math.max(1, this.#shown.length);
     // Every row has its name, but which are refused is known only once the batch is judged.
-    return this.#computing.size === 0 && this.#judging ? 1 : this.#computing.size;
+    return this.#pendingLeft === 0 && this.#judging ? 1 : this.#pendingLeft;
   }
 
   /** Listens to changes of pendingCount; rows finishing are reported at most once per frame. */
@@ -165,7 +169,8 @@ export class FilesPageState {
   }
 
   isComputing(entry: FileSystemEntity): boolean {
-    return this.#computing.has(entry.path);
+    const index = this.#rowIndex.get(entry.path);
+    return index !== undefined && this.#pendingRows[index] === 1;
   }
 
   subscribe(listener: Listener): () => void {
@@ -463,7 +468,9 @@ export class FilesPageState {
       const same = sameRows(listed, this.#shown);
       const shown = same ? this.#shown : listed;
       this.#shown = shown;
-      this.#computing = new Set(shown.map((e) => e.path));
+      if (!same) this.#rowIndex = new Map(shown.map((e, i) => [e.path, i]));
+      this.#pendingRows = new Uint8Array(shown.length).fill(1);
+      this.#pendingLeft = shown.length;
       if (same) this.#emitProgress();
       else this.#bump();
       if (!(await this.#computeAll(shown, isCurrent))) return;
@@ -498,7 +505,7 @@ export class FilesPageState {
     for (let k = 0; k < count; k++) {
       // The visible rows, then those after them, then those before.
       const i = k < onScreen ? first + k : k < onScreen + after ? last + k - onScreen : k - onScreen - after;
-      const pending = this.#computeOne(shown[i]!, isCurrent, places[i]!);
+      const pending = this.#computeOne(shown[i]!, i, isCurrent, places[i]!);
       if (pending !== undefined) waiting.push(pending);
       if (waiting.length >= PASS_WINDOW) {
         await Promise.all(waiting);
@@ -656,34 +663,43 @@ export class FilesPageState {
   }
 
   /** One row of the pass: done at once when its chain needs nothing from outside, else a promise. */
-  #computeOne(entry: FileSystemEntity, isCurrent: () => boolean, place: RowPlace): Promise<void> | undefined {
+  #computeOne(
+    entry: FileSystemEntity,
+    row: number,
+    isCurrent: () => boolean,
+    place: RowPlace,
+  ): Promise<void> | undefined {
     let result: NameResult;
     try {
       result = this.callbacks.applyRules(ExFile.name(entry), new FileMetadata(entry), isCurrent, place);
     } catch (error) {
       // the entry vanished from disk, or its link cannot be followed, or a rule failed on it
-      this.#settle(entry, isCurrent, undefined, error);
+      this.#settle(entry, row, isCurrent, undefined, error);
       return undefined;
     }
     if (typeof result === 'string') {
-      this.#settle(entry, isCurrent, result);
+      this.#settle(entry, row, isCurrent, result);
       return undefined;
     }
     return result.then(
-      (name) => this.#settle(entry, isCurrent, name),
-      (error: unknown) => this.#settle(entry, isCurrent, undefined, error),
+      (name) => this.#settle(entry, row, isCurrent, name),
+      (error: unknown) => this.#settle(entry, row, isCurrent, undefined, error),
     );
   }
 
   #settle(
     entry: FileSystemEntity,
+    row: number,
     isCurrent: () => boolean,
     newName: string | undefined,
     error?: unknown,
   ): void {
     this.#store(entry, isCurrent, newName, error);
     if (!isCurrent()) return;
-    this.#computing.delete(entry.path);
+    if (this.#pendingRows[row] === 1) {
+      this.#pendingRows[row] = 0;
+      this.#pendingLeft--;
+    }
     const listeners = this.#rowListeners.get(entry.path);
     if (listeners) for (const listener of listeners) listener();
     this.#progressChanged();
@@ -714,7 +730,7 @@ export class FilesPageState {
 
   // The last row is reported at once; the others at most once per frame, not once per row.
   #progressChanged(): void {
-    if (this.#computing.size === 0) {
+    if (this.#pendingLeft === 0) {
       this.#emitProgress();
       return;
     }
