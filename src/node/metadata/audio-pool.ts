@@ -244,8 +244,8 @@ async function answerRead(slot: Slot, job: Job, read: number, length: number, po
  * The audio record of an open file, parsed by a worker of the pool from bytes read here from
  * `source`, and from `known`: ranges the caller read already, sent with the file and counted in its
  * byte budget, so that a file whose tags lie in them costs no read on request. Their buffers are
- * moved to the worker (each must be a whole buffer of its own), and are empty for the caller after. The time budget
- * counts from the moment its worker begins the file. Settles with the empty record once it is spent,
+ * moved to the worker (each must be a whole buffer of its own), and are empty for the caller after.
+ * The time budget counts from the moment its worker begins the file. Settles with the empty record once it is spent,
  * whatever the worker is doing, and rejects at once when the signal aborts; either way a worker
  * still parsing it is ended and replaced.
  */
@@ -304,7 +304,11 @@ function cancel(jobs: Set<Job>): void {
     const slot = job.slot;
     if (!slot) continue;
     if (slot.jobs[0] === job) running.add(slot);
-    else waiting.set(slot, [...(waiting.get(slot) ?? []), job.id]);
+    else {
+      const ids = waiting.get(slot) ?? [];
+      ids.push(job.id);
+      waiting.set(slot, ids);
+    }
   }
   for (const slot of running) {
     retire(slot);
