@@ -27,7 +27,7 @@ export const MAX_LINK_HOPS = 40;
 
 /** Probes the paths, then the targets of every link among them, hop by hop, within the bound. */
 export async function probePaths(paths: readonly string[]): Promise<void> {
-  await followLinks([...new Set(paths)], new Set(), 0, (batch) => platform().probe(batch));
+  await followLinks([...new Set(paths)], 0, (batch) => platform().probe(batch));
 }
 
 /**
@@ -36,7 +36,8 @@ export async function probePaths(paths: readonly string[]): Promise<void> {
  */
 export async function probePassPaths(paths: readonly string[]): Promise<readonly DirectoryFacts[]> {
   let dirs: readonly DirectoryFacts[] = [];
-  await followLinks([...new Set(paths)], new Set(), 0, async (batch, hop) => {
+  // The list holds each path once: no need to make them unique first.
+  await followLinks([...paths], 0, async (batch, hop) => {
     if (hop > 0) return platform().probe(batch);
     const facts = await platform().passFacts(batch);
     dirs = facts.dirs;
@@ -47,14 +48,17 @@ export async function probePassPaths(paths: readonly string[]): Promise<readonly
 
 async function followLinks(
   first: string[],
-  seen: Set<string>,
   firstHop: number,
   probe: (batch: string[], hop: number) => Promise<readonly PathInfo[]>,
 ): Promise<void> {
   let batch = first;
+  // The paths asked so far, made only once a link is found: most lists hold none.
+  let seen: Set<string> | null = null;
   for (let hop = firstHop; batch.length > 0 && hop <= MAX_LINK_HOPS; hop++) {
-    for (const path of batch) seen.add(path);
+    if (seen !== null) for (const path of batch) seen.add(path);
+    const asked = batch;
     const infos = await probe(batch, hop);
+    if (seen === null && infos.some((info) => info.linkTarget !== null)) seen = new Set(asked);
     const next = new Set<string>();
     batch.forEach((path, i) => {
       const info = infos[i]!;
@@ -63,7 +67,8 @@ async function followLinks(
       facts.set(path, info);
       if (info.linkTarget !== null) {
         const target = resolveLinkTarget(path, info.linkTarget);
-        if (!seen.has(target)) next.add(target);
+        // seen is made before this loop whenever the answer holds a link.
+        if (!seen!.has(target)) next.add(target);
       }
     });
     batch = [...next];

@@ -305,7 +305,8 @@ export class FilesPageState {
   async addPaths(paths: readonly string[]): Promise<void> {
     const asked = this.#changes;
     const listed = files.entries.map((entry) => entry.path);
-    await this.#askPassFacts([...listed, ...paths], asked);
+    const fresh = listed.length === 0 ? paths : paths.filter((path) => !files.has(path));
+    await this.#askPassFacts([...listed, ...fresh], asked);
     const before = this.#changes;
     this.addEntities(paths.map(toFileSystemEntity));
     // When nothing but this addition changed since the question, its answer covers the addition too.
