@@ -34,16 +34,20 @@ export async function probePaths(paths: readonly string[]): Promise<void> {
  * Asks the pass's one question about the paths (what is at each, and about their directories),
  * keeps what is at each path, then probes the targets of links among them as probePaths does.
  */
-export async function probePassPaths(paths: readonly string[]): Promise<readonly DirectoryFacts[]> {
+export async function probePassPaths(
+  paths: readonly string[],
+): Promise<{ dirs: readonly DirectoryFacts[]; existing: number }> {
   let dirs: readonly DirectoryFacts[] = [];
+  let existing = 0;
   // The list holds each path once: no need to make them unique first.
   await followLinks([...paths], 0, async (batch, hop) => {
     if (hop > 0) return platform().probe(batch);
     const facts = await platform().passFacts(batch);
     dirs = facts.dirs;
+    for (const info of facts.infos) if (info.exists) existing++;
     return facts.infos;
   });
-  return dirs;
+  return { dirs, existing };
 }
 
 async function followLinks(

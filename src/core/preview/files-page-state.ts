@@ -122,8 +122,10 @@ export class FilesPageState {
   /** What the last question told about the list's directories, and when it was answered. */
   #dirFacts = new Map<string, KnownDirectory>();
   #dirFactsAt = -Infinity;
-  /** The paths of the question those facts answer. */
+  /** The paths of the question those facts answer, how many of them exist, at which change count. */
   #askedPaths: readonly string[] = [];
+  #askedExisting = 0;
+  #askedAt = 0;
   /** The rows on screen, first and last index among the shown rows; the pass computes them first. */
   #visible: readonly [number, number] = [0, 0];
   /** Whether the page is on screen; a batch reports its result only then. */
@@ -306,12 +308,14 @@ export class FilesPageState {
     const asked = this.#changes;
     const listed = files.entries.map((entry) => entry.path);
     const fresh = listed.length === 0 ? paths : paths.filter((path) => !files.has(path));
-    await this.#askPassFacts([...listed, ...fresh], asked);
+    const latest = await this.#askPassFacts([...listed, ...fresh], asked);
     const before = this.#changes;
     this.addEntities(paths.map(toFileSystemEntity));
     // When nothing but this addition changed since the question, its answer covers the addition too.
-    if (before === asked && this.#changes === asked + 1)
+    if (before === asked && this.#changes === asked + 1) {
       this.#answered = Math.max(this.#answered, this.#changes);
+      if (latest) this.#askedAt = this.#changes;
+    }
   }
 
   /** Tells the rows on screen, by index among the shown rows, so that a pass computes them first. */
@@ -319,17 +323,20 @@ export class FilesPageState {
     this.#visible = [first, last];
   }
 
-  /** Asks the pass's question; `asked` is the change count it was asked at. */
-  async #askPassFacts(paths: readonly string[], asked: number): Promise<void> {
+  /** Asks the pass's question; `asked` is the change count it was asked at. True when its answer is the one kept. */
+  async #askPassFacts(paths: readonly string[], asked: number): Promise<boolean> {
     const sequence = ++this.#questions;
-    const dirs = await probePassPaths(paths);
+    const { dirs, existing } = await probePassPaths(paths);
     this.#answered = Math.max(this.#answered, asked);
     // Questions may cross: an older answer never replaces a newer one.
-    if (sequence < this.#lastAnswer) return;
+    if (sequence < this.#lastAnswer) return false;
     this.#lastAnswer = sequence;
     this.#dirFacts = new Map(dirs.map((d) => [d.dir, { foldsCase: d.foldsCase, others: d.others }]));
     this.#askedPaths = paths;
+    this.#askedExisting = existing;
+    this.#askedAt = asked;
     this.#dirFactsAt = Date.now();
+    return true;
   }
 
   /**
@@ -449,9 +456,12 @@ export class FilesPageState {
       question = this.#askPassFacts(
         snapshot.map((e) => e.path),
         changes,
-      ).catch((error: unknown) => {
-        platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
-      });
+      ).then(
+        () => {},
+        (error: unknown) => {
+          platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
+        },
+      );
       // Rows whose paths were asked about before are computed meanwhile from that answer, and
       // again only if this one tells something else.
       if (!known) {
@@ -531,6 +541,10 @@ export class FilesPageState {
     const known = Date.now() - this.#dirFactsAt <= DIR_FACTS_MS ? this.#dirFacts : new Map();
     const folds = new Map<string, boolean>();
     const unknownDirs: string[] = [];
+    // When the question asked about the list as it is and every entry it found is in the batch,
+    // what else is in a listed folder is what the answer named besides: the planner itself finds
+    // a name held by an entry of the batch.
+    const onlyOthers = this.#askedAt >= this.#changes && this.#askedExisting === entries.length;
     const taken: boolean[] = new Array(targets.length).fill(false);
     const asked: number[] = [];
     let dir: string | null = null;
@@ -548,7 +562,7 @@ export class FilesPageState {
           if (facts === undefined) unknownDirs.push(dir);
         }
       }
-      if (!this.#mayBeTaken(facts, prefix, target.newName)) return;
+      if (!this.#mayBeTaken(facts, prefix, target.newName, onlyOthers)) return;
       asked.push(i);
     });
     if (asked.length > 0 || unknownDirs.length > 0) {
@@ -579,11 +593,11 @@ export class FilesPageState {
    * Whether something may be at the name beside the entry: only then is the volume asked. A listed
    * folder tells it from the names it holds besides those asked about, and the probe of those.
    */
-  #mayBeTaken(facts: KnownDirectory | undefined, prefix: string, name: string): boolean {
+  #mayBeTaken(facts: KnownDirectory | undefined, prefix: string, name: string, onlyOthers: boolean): boolean {
     if (facts === undefined || facts.others === null) return true;
     if (facts.foldsCase) return this.#foldedNames(facts, prefix).has(foldName(name));
     facts.otherSet ??= new Set(facts.others);
-    return facts.otherSet.has(name) || knownToExist(prefix + name);
+    return facts.otherSet.has(name) || (!onlyOthers && knownToExist(prefix + name));
   }
 
   /** Every name of a listed folder on a folding volume, as it compares them. */

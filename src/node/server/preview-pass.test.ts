@@ -12,6 +12,7 @@ import { L10n } from '../../core/l10n/l10n';
 import { type FileSystemEntity, type Platform, setPlatform } from '../../core/platform';
 import { files, PASS_WINDOW } from '../../core/preview/files-page-state';
 import type { Rule } from '../../core/rules/rule';
+import { RuleIncrement } from '../../core/rules/rule-increment';
 import { RuleInsert } from '../../core/rules/rule-insert';
 import { RuleReplace } from '../../core/rules/rule-replace';
 import { RemotePlatform } from '../../ui/remote-platform';
@@ -109,6 +110,19 @@ describe('judging by the listing', () => {
     expect(requests).toEqual(['/api/pass-facts', '/api/volume-facts']);
     expect(ExFile.error(state.shown[1]!)).toBe('Filename already used by another file');
     expect(state.shown.filter((e) => ExFile.error(e) !== undefined)).toHaveLength(1);
+  });
+});
+
+describe('judging a chain inside the batch', () => {
+  it('leaves names the batch frees to the planner, without asking the volume', async () => {
+    // file-0 → file-1, file-1 → file-2, …: each name is free once the next has moved on.
+    const state = await passOver(
+      [new RuleIncrement('file', 1, 1, false, true)],
+      new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin, fetch: countingFetch }),
+    );
+    expect(requests).toEqual(['/api/pass-facts']);
+    expect(state.shown.filter((e) => ExFile.error(e) !== undefined)).toEqual([]);
+    expect(ExFile.newName(state.shown[39]!)).toBe('file-40.txt');
   });
 });
 
