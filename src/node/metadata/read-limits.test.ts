@@ -20,7 +20,7 @@ import { audioWorkers } from './audio-pool';
 import type { ReadSource } from './bounded-tokenizer';
 import { CANCELLED_MESSAGE } from './cancellation';
 import { type JunkFile, writeJunkFiles } from './junk-media';
-import { AUDIO_LIMITS, EMPTY_AUDIO, readAudio, toAudioRecord } from './read-audio';
+import { AUDIO_HEAD_BYTES, AUDIO_LIMITS, EMPTY_AUDIO, readAudio, toAudioRecord } from './read-audio';
 import { EXIF_HEAD_BYTES, readExif } from './read-exif';
 import { readMetadata } from './read-metadata';
 
@@ -185,6 +185,30 @@ describe('audio of real files', () => {
     const { audio } = await readMetadata({ kind: 'file', path });
     expect(audio).toEqual(expected);
     expect(audio.title).toBe(title);
+  });
+
+  // The first and last bytes go with a song to its worker; what lies between is read on its request.
+  it('a song whose tags lie between the bytes sent with it gives what the whole parse gives', async () => {
+    const path = join(tmp, 'late-moov.m4a');
+    const padding = Buffer.alloc(AUDIO_HEAD_BYTES * 4);
+    padding.writeUInt32BE(padding.length, 0);
+    padding.write('free', 4, 'latin1');
+    writeFileSync(path, Buffer.concat([readFileSync(join(FIXTURES, 'audio', 'tagged.m4a')), padding]));
+    const expected = await parseFile(path, {
+      skipCovers: true,
+      duration: false,
+      skipPostHeaders: true,
+      mkvUseIndex: true,
+    }).then(toAudioRecord);
+    const opened = await watched(path);
+    try {
+      const audio = await readAudio(opened.source, path, opened.size);
+      expect(audio).toEqual(expected);
+      expect(audio.title).toBe('Minute');
+      expect(opened.reads.count).toBeGreaterThan(2); // more than the head and the tail
+    } finally {
+      await opened.close();
+    }
   });
 
   // The parsers tell the end of a file from a failure by the class of the error: the tokenizer must
