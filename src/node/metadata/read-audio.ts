@@ -1,7 +1,7 @@
 import type { AudioRecord } from '../../core/platform';
 import { parseInWorker } from './audio-pool';
 import { AUDIO_LIMITS, type AudioLimits, EMPTY_AUDIO } from './audio-record';
-import { mayBeAudio } from './audio-sniff';
+import { knownByName, mayBeAudio, SNIFF_BYTES } from './audio-sniff';
 import type { KnownBytes } from './audio-worker-messages';
 import type { ReadSource } from './bounded-tokenizer';
 import { throwIfCancelled } from './cancellation';
@@ -26,9 +26,12 @@ async function readAt(source: ReadSource, length: number, position: number): Pro
   }
 }
 
-/** The first bytes of the file for its audio tags; none when they cannot be read (the parse decides). */
-export function readAudioHead(source: ReadSource, size: number): Promise<Uint8Array> {
-  return readAt(source, Math.min(size, AUDIO_HEAD_BYTES), 0);
+/**
+ * The first bytes of the file for its audio tags; none when they cannot be read (the parse decides).
+ * A file whose name tells no format of the parser is rarely a song: only the bytes of the sniff.
+ */
+export function readAudioHead(source: ReadSource, path: string, size: number): Promise<Uint8Array> {
+  return readAt(source, Math.min(size, knownByName(path) ? AUDIO_HEAD_BYTES : SNIFF_BYTES), 0);
 }
 
 /**
@@ -49,7 +52,7 @@ export async function readAudio(
   head?: Uint8Array,
 ): Promise<AudioRecord> {
   throwIfCancelled(signal);
-  const start = head ?? (await readAudioHead(source, size));
+  const start = head ?? (await readAudioHead(source, path, size));
   throwIfCancelled(signal);
   if (!mayBeAudio(path, size, start)) return EMPTY_AUDIO;
   const known: KnownBytes[] = [{ position: 0, bytes: start }];

@@ -84,7 +84,7 @@ async function read(path: string, wanted: Wanted, signal: AbortSignal | undefine
       const exifHead = await readExifHead(file, opened.size, signal);
       if (mayHoldExif(exifHead)) exif = await readExif(file, opened.size, signal, exifHead);
       head = exifHead;
-    } else head = await readAudioHead(file, opened.size);
+    } else head = await readAudioHead(file, path, opened.size);
     const audio =
       wanted.audio && !isImage(head)
         ? await readAudio(file, path, opened.size, signal, AUDIO_LIMITS, head)
