@@ -172,8 +172,8 @@ async function runSteps(
     const kind = items[step.entry]!.entity.kind;
     renameInPlace({ kind, path: from }, nameOf(to), renamer);
     position[step.entry] = to;
-    // A path through what moved now reaches something else: directories are opened afresh.
-    if (kind !== 'file') renamer.close();
+    // A path through what moved now reaches something else: directories there are opened afresh.
+    if (kind !== 'file') renamer.forgetUnder(from);
   };
 
   const rebased = new Map<string, string>();

@@ -162,6 +162,26 @@ describe('a batch renaming inside the directories it keeps open', () => {
   });
 });
 
+describe('a batch renaming inside the directories it keeps open, after moving one', () => {
+  it('reaches by path again what is now at the name of a directory it moved', () => {
+    const renamer = new DirectoryRenamer();
+    try {
+      mkdirSync(at('d'));
+      writeFileSync(at('d/f'), 'f');
+      renameEntry(file('d/f'), 'g', renamer);
+      renameEntry({ kind: 'directory', path: at('d') }, 'e', renamer);
+      renamer.forgetUnder(at('d'));
+      mkdirSync(at('d'));
+      writeFileSync(at('d/f'), 'another f');
+      renameEntry(file('d/f'), 'h', renamer);
+      expect(readdirSync(at('d'))).toEqual(['h']);
+      expect(readdirSync(at('e'))).toEqual(['g']);
+    } finally {
+      renamer.close();
+    }
+  });
+});
+
 const exfat = tryMountExfat();
 
 describe.skipIf(typeof exfat === 'string')(

@@ -189,9 +189,15 @@ export class DirectoryRenamer {
   }
 
   /**
-   * Closes every directory. The batch calls it after moving a directory or a link too: a path
-   * through what moved reaches another directory now, as it would for a rename by path.
+   * Forgets the directories whose text runs through path: the batch moved a directory or a link
+   * there, and a rename by path would now reach whatever has that name.
    */
+  forgetUnder(path: string): void {
+    for (const dir of [...this.#open.keys()])
+      if (dir === path || (dir.startsWith(path) && dir.charCodeAt(path.length) === 0x2f)) this.#forget(dir);
+  }
+
+  /** Closes every directory. */
   close(): void {
     for (const dir of [...this.#open.keys()]) this.#forget(dir);
   }
