@@ -132,7 +132,8 @@ describe('audio of junk media', () => {
       const rchar = () => Number(/rchar: (\d+)/.exec(readFileSync('/proc/self/io', 'latin1'))![1]);
       // A worker loading its modules reads too: the pool is up before the count starts.
       await readMetadata({ kind: 'file', path: join(FIXTURES, 'audio', 'tagged.flac') });
-      await vi.waitFor(() => expect(audioWorkers().every((w) => w.ready)).toBe(true));
+      // Workers load their modules slowly while the other test files run beside this one.
+      await vi.waitFor(() => expect(audioWorkers().every((w) => w.ready)).toBe(true), { timeout: 20_000 });
       const before = rchar();
       const record = await readMetadata({ kind: 'file', path: junkFile('sparse.mp3') });
       const read = rchar() - before;
