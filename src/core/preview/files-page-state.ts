@@ -630,8 +630,7 @@ export class FilesPageState {
       if (onlySelected && !ExFile.selected(entry)) continue;
       const newName = ExFile.newName(entry);
       if (ExFile.name(entry) === newName) continue;
-      const error = ExFile.error(entry);
-      if (error !== undefined && this.#planErrors.get(entry.path) !== error) continue;
+      if (ExFile.error(entry) !== undefined && !this.#judgedByPlan(entry)) continue;
       entries.push(entry);
       targets.push({ path: entry.path, newName });
     }

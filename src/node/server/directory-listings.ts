@@ -33,11 +33,6 @@ export class DirectoryListings {
     }
   }
 
-  /** The listing read of the directory (as the text before a path's last "/", "/" for the root). */
-  listing(dir: string): Listing | undefined {
-    return this.#listings.get(dir);
-  }
-
   /** What is at the path without following a final link; undefined when only the disk can tell. */
   lookup(path: string): ListedKind | undefined {
     const parts = split(path);
