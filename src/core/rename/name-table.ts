@@ -4,16 +4,21 @@
 
 const EMPTY = -1;
 
-/** FNV-1a over the UTF-16 units, mixed with the directory's number. */
-function hashOf(dir: number, name: string): number {
+/** FNV-1a over the UTF-16 units of text from start, mixed with the directory's number. */
+function hashOf(dir: number, text: string, start: number): number {
   let hash = (0x811c9dc5 ^ Math.imul(dir, 0x9e3779b1)) | 0;
-  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  for (let i = start; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return hash;
 }
+
+/** Whether name is the text from start on; a slice of a path need not be made to compare it. */
+const isTail = (name: string, text: string, start: number): boolean =>
+  name.length === text.length - start && (start === 0 ? name === text : text.startsWith(name, start));
 
 export class NameTable {
   #mask: number;
   #slots: Int32Array;
+  #hashes: Int32Array;
   #dirs: Int32Array;
   #names: string[];
   #size = 0;
@@ -24,6 +29,7 @@ export class NameTable {
     while (capacity < expected * 2) capacity *= 2;
     this.#mask = capacity - 1;
     this.#slots = new Int32Array(capacity).fill(EMPTY);
+    this.#hashes = new Int32Array(capacity);
     this.#dirs = new Int32Array(capacity);
     this.#names = new Array<string>(capacity);
   }
@@ -34,43 +40,58 @@ export class NameTable {
 
   /** The pair's number, or -1 when it has none. */
   find(dir: number, name: string): number {
-    for (let at = hashOf(dir, name) & this.#mask; ; at = (at + 1) & this.#mask) {
+    const hash = hashOf(dir, name, 0);
+    for (let at = hash & this.#mask; ; at = (at + 1) & this.#mask) {
       const slot = this.#slots[at]!;
       if (slot === EMPTY) return EMPTY;
-      if (this.#dirs[at] === dir && this.#names[at] === name) return slot;
+      if (this.#hashes[at] === hash && this.#dirs[at] === dir && this.#names[at] === name) return slot;
     }
   }
 
   /** The pair's number, given the next free one (0, 1, 2 …) when it has none yet. */
   numberOf(dir: number, name: string): number {
-    for (let at = hashOf(dir, name) & this.#mask; ; at = (at + 1) & this.#mask) {
+    return this.numberOfTail(dir, name, 0);
+  }
+
+  /**
+   * numberOf for the name that is text from start on (a path's last part, say): hashed and
+   * compared in place, sliced only when it is new to the table.
+   */
+  numberOfTail(dir: number, text: string, start: number): number {
+    const hash = hashOf(dir, text, start);
+    for (let at = hash & this.#mask; ; at = (at + 1) & this.#mask) {
       const slot = this.#slots[at]!;
       if (slot === EMPTY) {
         const number = this.#size++;
         this.#slots[at] = number;
+        this.#hashes[at] = hash;
         this.#dirs[at] = dir;
-        this.#names[at] = name;
+        this.#names[at] = start === 0 ? text : text.slice(start);
         if (this.#size * 2 > this.#mask) this.#grow();
         return number;
       }
-      if (this.#dirs[at] === dir && this.#names[at] === name) return slot;
+      if (this.#hashes[at] === hash && this.#dirs[at] === dir && isTail(this.#names[at]!, text, start))
+        return slot;
     }
   }
 
   #grow(): void {
     const slots = this.#slots;
+    const hashes = this.#hashes;
     const dirs = this.#dirs;
     const names = this.#names;
     const capacity = slots.length * 2;
     this.#mask = capacity - 1;
     this.#slots = new Int32Array(capacity).fill(EMPTY);
+    this.#hashes = new Int32Array(capacity);
     this.#dirs = new Int32Array(capacity);
     this.#names = new Array<string>(capacity);
     for (let old = 0; old < slots.length; old++) {
       if (slots[old] === EMPTY) continue;
-      let at = hashOf(dirs[old]!, names[old]!) & this.#mask;
+      let at = hashes[old]! & this.#mask;
       while (this.#slots[at] !== EMPTY) at = (at + 1) & this.#mask;
       this.#slots[at] = slots[old]!;
+      this.#hashes[at] = hashes[old]!;
       this.#dirs[at] = dirs[old]!;
       this.#names[at] = names[old]!;
     }

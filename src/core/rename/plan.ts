@@ -123,6 +123,10 @@ const depthOf = (dir: string): number => {
 
 const NONE = -1;
 
+/** Whether name is the last part of path, exactly. */
+const isNameOf = (path: string, name: string): boolean =>
+  path.length > name.length && path.endsWith(name) && path.charCodeAt(path.length - name.length - 1) === 47;
+
 /**
  * Plans a batch. Steps run deeper directories first: an entry inside a renamed directory is renamed
  * while the directory still has its old name, so every step's paths are those the entries have at
@@ -130,6 +134,21 @@ const NONE = -1;
  * batch id that cannot go into a file name.
  */
 export function planBatch(input: PlanInput): Plan {
+  return planWith(input, false) as Plan;
+}
+
+/**
+ * The verdicts of the batch's plan alone, undefined where the entry would be renamed: what the
+ * preview shows, without the steps and targets a run needs.
+ */
+export function verdictsOf(input: PlanInput): readonly (Verdict | undefined)[] {
+  return planWith(input, true) as readonly (Verdict | undefined)[];
+}
+
+const UNCHANGED: Verdict = { status: 'unchanged' };
+const REPEATED: Verdict = { status: 'refused', reason: 'repeated' };
+
+function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Verdict | undefined)[] {
   const { batchId, entries, volume } = input;
   if (nameProblem(temporaryName(batchId, 0)) !== null) throw new RangeError(`Unusable batch id: ${batchId}`);
   const count = entries.length;
@@ -171,7 +190,6 @@ export function planBatch(input: PlanInput): Plan {
 
   const dirs = new Array<string>(count);
   const dirNumbers = new Int32Array(count);
-  const names = new Array<string>(count);
   const sources = new Int32Array(count);
   const targets = new Int32Array(count).fill(NONE);
   const repeated = new Uint8Array(2 * count);
@@ -182,9 +200,12 @@ export function planBatch(input: PlanInput): Plan {
     // The same text as the entry before shares its string, so later lookups hash it only once.
     const dir = slash === lastDir.length && path.startsWith(lastDir) ? lastDir : path.slice(0, slash);
     dirs[i] = dir;
-    dirNumbers[i] = dirNumber(dir, i);
-    names[i] = path.slice(slash + 1);
-    const slot = slotOf(dirNumbers[i]!, names[i]!);
+    const number = dirNumber(dir, i);
+    dirNumbers[i] = number;
+    // Hashed in place: most names are not folded, and need no slice of their own.
+    const slot = folds[number]
+      ? table.numberOf(number, foldName(path.slice(slash + 1)))
+      : table.numberOfTail(number, path, slash + 1);
     sources[i] = slot;
     if (holderAt[slot] === NONE) holderAt[slot] = i;
     else repeated[slot] = 1;
@@ -204,12 +225,12 @@ export function planBatch(input: PlanInput): Plan {
   for (let i = 0; i < count; i++) {
     const { newName } = entries[i]!;
     if (repeated[sources[i]!]) {
-      verdicts[i] = { status: 'refused', reason: 'repeated' };
+      verdicts[i] = REPEATED;
       continue;
     }
     const problem = nameProblem(newName);
     if (problem !== null) verdicts[i] = { status: 'refused', reason: 'invalid-name', problem };
-    else if (newName === names[i]) verdicts[i] = { status: 'unchanged' };
+    else if (isNameOf(entries[i]!.path, newName)) verdicts[i] = UNCHANGED;
     else {
       const slot = slotOf(dirNumbers[i]!, newName);
       targets[i] = slot;
@@ -246,10 +267,10 @@ export function planBatch(input: PlanInput): Plan {
       const next = holderAt[targets[j]!]!;
       if (next === NONE) {
         if (volume.targetTaken(j)) last = j;
-        else groups.push({ kind: 'chain', end: j, depth });
+        else if (!verdictsOnly) groups.push({ kind: 'chain', end: j, depth });
       } else if (next === i) {
         // A cycle of one is a change of case or Unicode form alone, where the volume folds names.
-        groups.push({ kind: 'cycle', members: walk.slice(), depth });
+        if (!verdictsOnly) groups.push({ kind: 'cycle', members: walk.slice(), depth });
       } else if (verdicts[next] !== undefined) {
         last = j;
         holder = next;
@@ -280,6 +301,7 @@ export function planBatch(input: PlanInput): Plan {
         ? { status: 'refused', reason: 'taken', target: targetPath(i), holder }
         : { status: 'refused', reason: 'blocked', target: targetPath(i), end: targetPath(last), holder };
   }
+  if (verdictsOnly) return verdicts;
 
   // Where a renamed entry ends up: its new name under its directory's own final path.
   const finals = new Array<string | undefined>(count);

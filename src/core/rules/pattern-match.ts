@@ -29,6 +29,8 @@ export interface Pattern {
   readonly sticky: RegExp;
   /** The text for a match, given the match and its groups (undefined for groups that took no part). */
   readonly textFor: (groups: ReadonlyArray<string | undefined>) => string;
+  /** Without group references, the replacement as String.prototype.replace takes it ("$" doubled). */
+  readonly plainText: string | null;
 }
 
 /**
@@ -46,12 +48,21 @@ export function compilePattern(
   const compiled = { first, all: new RegExp(source, `${flags}g`), sticky: new RegExp(source, `${flags}y`) };
   // Alternation with the empty pattern always matches "", so the result length reveals the groups.
   const groupCount = new RegExp(`${source}|`, flags).exec('')!.length - 1;
-  if (!groupReferences) return { source, flags, groupCount, ...compiled, textFor: () => replacement };
+  if (!groupReferences)
+    return {
+      source,
+      flags,
+      groupCount,
+      ...compiled,
+      textFor: () => replacement,
+      plainText: replacement.replaceAll('$', '$$$$'),
+    };
   return {
     source,
     flags,
     groupCount,
     ...compiled,
+    plainText: null,
     textFor: (groups) => {
       // Ascending order on purpose: \10 is group 1 followed by "0".
       let text = replacement;
@@ -69,6 +80,8 @@ function tooMuchWork(): Error {
 
 function replaceAll(base: string, pattern: Pattern): string {
   const regex = pattern.all;
+  // Without a function per match: the engine's own loop puts the text in.
+  if (pattern.plainText !== null) return base.replace(regex, pattern.plainText);
   const n = pattern.groupCount;
   // String.prototype.replace moves one code unit on after an empty match, as wanted.
   return base.replace(regex, (...args: unknown[]) =>
