@@ -111,6 +111,12 @@ export interface DirectoryFacts {
    * asked name by name, can tell.
    */
   readonly others: readonly string[] | null;
+  /**
+   * Where it was listed after having stayed unchanged for a while (so that even a volume with
+   * coarse times shows a later change in it): its stamp then, which directoryStamps compares; else
+   * null. A stamp changes whenever an entry in the directory is added, removed or renamed.
+   */
+  readonly stamp: string | null;
 }
 
 /** The one answer a preview pass gets about its list: each path, and the directories holding them. */
@@ -260,6 +266,8 @@ export interface Platform {
    * preview pass needs before and after computing its names. Preview only: a rename asks the disk.
    */
   passFacts(paths: readonly string[]): Promise<PassFacts>;
+  /** Each directory's stamp now, as passFacts tells it (null where it cannot be read). Preview only. */
+  directoryStamps(dirs: readonly string[]): Promise<(string | null)[]>;
   /** True when a file (links followed) exists at the path; a directory does not count. */
   fileExists(path: string): Promise<boolean>;
   stat(path: string): Promise<StatRecord>;

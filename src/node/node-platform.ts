@@ -43,6 +43,7 @@ import { MetadataBatch } from './metadata/read-metadata';
 import { StatOnlyBatch } from './metadata/stat-only';
 import { groupsOf, type NameGroup, passFactsOf } from './pass-facts';
 import { openPreferenceFile } from './preferences/preference-file';
+import { directoryStamp } from './recent-listings';
 import { isPlainName, renameInPlace } from './rename-entry';
 import { RuleSetStore } from './rule-sets';
 import { mapInSlices } from './slices';
@@ -79,6 +80,10 @@ export class NodePlatform implements Platform {
 
   passFacts(paths: readonly string[], signal?: AbortSignal): Promise<PassFacts> {
     return this.passFactsOfGroups(groupsOf(paths), signal);
+  }
+
+  async directoryStamps(dirs: readonly string[]): Promise<(string | null)[]> {
+    return dirs.map((dir) => directoryStamp(dir === '' ? '/' : dir));
   }
 
   /** The same for names already grouped by directory, as the tab sends them. */

@@ -4,7 +4,7 @@
 
 import type { DirectoryFacts, PassFacts, PathInfo } from '../core/platform';
 import { type Listing, recentListing } from './recent-listings';
-import { type DirectoryListings, lookupName } from './server/directory-listings';
+import { type DirectoryListings, unlistedKind } from './server/directory-listings';
 import { VolumeProbe } from './volume-probe';
 
 // Shared: a probe of 100,000 listed names needs no object of its own per name.
@@ -47,8 +47,23 @@ async function probeAsked(
   paths: readonly string[],
   probe: (paths: readonly string[]) => Promise<PathInfo[]>,
 ): Promise<void> {
+  await probeIndexes(
+    results,
+    asked,
+    asked.map((i) => paths[i]!),
+    probe,
+  );
+}
+
+/** Probes the paths and puts each answer at its index of results. */
+async function probeIndexes(
+  results: PathInfo[],
+  asked: readonly number[],
+  askedPaths: readonly string[],
+  probe: (paths: readonly string[]) => Promise<PathInfo[]>,
+): Promise<void> {
   if (asked.length === 0) return;
-  const answers = await probe(asked.map((i) => paths[i]!));
+  const answers = await probe(askedPaths);
   asked.forEach((index, k) => {
     results[index] = answers[k]!;
   });
@@ -80,31 +95,45 @@ export async function passFactsOf(
   const listings = new Map<string, Listing | null>();
   for (const [dir, count] of counts) listings.set(dir, recentListing(dir, count));
 
-  const paths: string[] = [];
   const results: PathInfo[] = [];
   const asked: number[] = [];
+  const askedPaths: string[] = [];
   const samples: { path: string; newName: string }[] = [];
-  // The names asked about in each listed directory: the listing's other names go back to the tab.
-  const askedIn = new Map<string, Set<string>>();
+  // Which names of each listed directory were asked about: the others go back to the tab.
+  const askedIn = new Map<string, Asked>();
   for (const { dir, names } of groups) {
     const listing = listings.get(dir) ?? null;
     const prefix = dir === '/' ? '/' : `${dir}/`;
+    let marks: Asked | undefined;
     if (listing !== null) {
-      const set = askedIn.get(dir) ?? new Set<string>();
-      askedIn.set(dir, set);
-      for (const name of names) set.add(name);
+      marks = askedIn.get(dir) ?? { seen: new Uint8Array(listing.names.length), count: 0 };
+      askedIn.set(dir, marks);
     }
-    names.forEach((name, k) => {
-      const path = prefix + name;
-      if (k < FOLD_SAMPLES) samples.push({ path, newName: '' });
-      const plain = name !== '' && name !== '.' && name !== '..';
-      const kind = listing === null || !plain ? undefined : lookupName(listing, name);
-      if (kind === undefined) asked.push(paths.length);
+    for (let k = 0; k < names.length; k++) {
+      const name = names[k]!;
+      if (k < FOLD_SAMPLES) samples.push({ path: prefix + name, newName: '' });
+      let kind: 'file' | 'directory' | 'absent' | undefined;
+      // A path is made only for a name the disk must answer.
+      if (listing !== null && name !== '' && name !== '.' && name !== '..') {
+        const at = listing.index.get(name);
+        if (at === undefined) kind = unlistedKind(listing, name);
+        else {
+          if (marks!.seen[at] === 0) {
+            marks!.seen[at] = 1;
+            marks!.count++;
+          }
+          const listed = listing.kinds[at]!;
+          kind = listed === 'ask' ? undefined : listed;
+        }
+      }
+      if (kind === undefined) {
+        asked.push(results.length);
+        askedPaths.push(prefix + name);
+      }
       results.push(kind === undefined ? MISSING : infoOf(kind));
-      paths.push(path);
-    });
+    }
   }
-  await probeAsked(results, asked, paths, probe);
+  await probeIndexes(results, asked, askedPaths, probe);
 
   const volume = new VolumeProbe(samples);
   const dirs: DirectoryFacts[] = [...counts.keys()].map((wire) => {
@@ -114,14 +143,20 @@ export async function passFactsOf(
       dir,
       foldsCase: volume.foldsCase(dir),
       others: listing === null ? null : othersOf(listing, askedIn.get(wire)!),
+      stamp: listing?.settledStamp ?? null,
     };
   });
   return { infos: results, dirs };
 }
 
+/** The names asked about in a listed directory, marked by their place in the listing. */
+interface Asked {
+  readonly seen: Uint8Array;
+  count: number;
+}
+
 /** The listed names not asked about: none when the pass asked about the whole folder. */
-function othersOf(listing: Listing, asked: ReadonlySet<string>): string[] {
-  const others: string[] = [];
-  for (const name of listing.kinds.keys()) if (!asked.has(name)) others.push(name);
-  return others;
+function othersOf(listing: Listing, asked: Asked): string[] {
+  if (asked.count === listing.names.length) return [];
+  return listing.names.filter((_name, i) => asked.seen[i] === 0);
 }

@@ -21,7 +21,15 @@ const MAX_AGE_MS = 2_000;
 const MAX_KEPT = 32;
 
 export interface Listing {
-  readonly kinds: ReadonlyMap<string, ListedKind>;
+  /** Each listed name's place in `names` and `kinds`. */
+  readonly index: ReadonlyMap<string, number>;
+  readonly names: readonly string[];
+  readonly kinds: readonly ListedKind[];
+  /**
+   * The directory's stamp, when it had not changed for SETTLED_MS before it was listed: then any
+   * later change gives it another stamp, even where the volume keeps times to the second or two.
+   */
+  readonly settledStamp: string | null;
   /** The names in lower case, as a case-insensitive volume would find them too. */
   lower(): ReadonlySet<string>;
   /** The names as a folding volume compares them. */
@@ -36,32 +44,58 @@ interface Kept {
 
 const kept = new Map<string, Kept>();
 
-function makeListing(kinds: ReadonlyMap<string, ListedKind>): Listing {
+/** How long a directory must have stayed unchanged before its stamp alone tells that it still is. */
+const SETTLED_MS = 2_000n;
+
+function makeListing(
+  read: { names: string[]; kinds: ListedKind[]; index: Map<string, number> },
+  settledStamp: string | null,
+): Listing {
   let lower: ReadonlySet<string> | undefined;
   let folded: ReadonlySet<string> | undefined;
+  const { names } = read;
   return {
-    kinds,
+    ...read,
+    settledStamp,
     lower: () => {
-      lower ??= new Set(Array.from(kinds.keys(), (name) => name.toLowerCase()));
+      lower ??= new Set(names.map((name) => name.toLowerCase()));
       return lower;
     },
     folded: () => {
-      folded ??= new Set(Array.from(kinds.keys(), foldName));
+      folded ??= new Set(names.map(foldName));
       return folded;
     },
   };
 }
 
-function read(dir: string): Map<string, ListedKind> {
-  const kinds = new Map<string, ListedKind>();
+function read(dir: string): { names: string[]; kinds: ListedKind[]; index: Map<string, number> } {
+  const names: string[] = [];
+  const kinds: ListedKind[] = [];
+  const index = new Map<string, number>();
   for (const dirent of readdirSync(dir, { withFileTypes: true })) {
+    index.set(dirent.name, names.length);
+    names.push(dirent.name);
     // links, and FIFOs or devices whose probe must say what they are, are left to a stat
-    kinds.set(dirent.name, dirent.isFile() ? 'file' : dirent.isDirectory() ? 'directory' : 'ask');
+    kinds.push(dirent.isFile() ? 'file' : dirent.isDirectory() ? 'directory' : 'ask');
   }
-  return kinds;
+  return { names, kinds, index };
 }
 
 const stampOf = (st: BigIntStats): string => `${st.dev}:${st.ino}:${st.mtimeNs}:${st.ctimeNs}:${st.size}`;
+
+/** The directory's stamp now, as a listing of it records it; null when it is not a readable directory. */
+export function directoryStamp(dir: string): string | null {
+  try {
+    const st = statSync(dir, { bigint: true });
+    return st.isDirectory() ? stampOf(st) : null;
+  } catch {
+    return null;
+  }
+}
+
+function settled(st: BigIntStats, now: bigint): boolean {
+  return now - st.mtimeNs / 1_000_000n >= SETTLED_MS && now - st.ctimeNs / 1_000_000n >= SETTLED_MS;
+}
 
 /**
  * The directory's listing when one is worth it for `count` names asked (or one of a moment ago
@@ -84,7 +118,9 @@ export function recentListing(dir: string, count: number, { fresh = false } = {}
   if (st.size > BigInt(count * MAX_ENTRIES_PER_NAME * BYTES_PER_ENTRY)) return null;
   let listing: Listing;
   try {
-    listing = makeListing(read(dir));
+    // The time before the read: a change during it is then after the time compared.
+    const now = BigInt(Date.now());
+    listing = makeListing(read(dir), settled(st, now) ? stamp : null);
   } catch {
     return null; // not readable as a whole (a directory may be searchable but not listable)
   }

@@ -130,7 +130,7 @@ export class VolumeProbe {
     if (present === undefined) {
       const count = this.#targetCounts.get(dir) ?? 0;
       const listing = recentListing(listable(dir), count, { fresh: !this.#forPreview });
-      present = listing === null ? null : this.foldsCase(dir) ? listing.folded() : listing.kinds;
+      present = listing === null ? null : this.foldsCase(dir) ? listing.folded() : listing.index;
       this.#present.set(dir, present);
     }
     return present;

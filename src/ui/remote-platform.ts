@@ -18,6 +18,7 @@ import {
 import {
   API,
   appInfoResponse,
+  directoryStampsResponse,
   doneResponse,
   errorResponse,
   fileExistsResponse,
@@ -200,13 +201,21 @@ export class RemotePlatform implements Platform {
     );
     const dirs = new Map<string, DirectoryFacts>();
     for (const answer of answers)
-      for (const { dir, foldsCase, others } of answer.dirs) {
+      for (const { dir, foldsCase, others, stamp } of answer.dirs) {
         const core = dir === '/' ? '' : dir;
         // A directory split over two requests is left to the volume to judge, name by name.
-        const seen = dirs.get(core);
-        dirs.set(core, { dir: core, foldsCase, others: seen === undefined ? others : null });
+        const first = dirs.get(core) === undefined;
+        dirs.set(core, { dir: core, foldsCase, others: first ? others : null, stamp: first ? stamp : null });
       }
     return { infos: answers.flatMap((answer) => answer.infos), dirs: [...dirs.values()] };
+  }
+
+  async directoryStamps(dirs: readonly string[]): Promise<(string | null)[]> {
+    const wire = dirs.map((dir) => (dir === '' ? '/' : dir));
+    const stamps = await this.#post(API.directoryStamps, { dirs: wire }, directoryStampsResponse);
+    if (stamps.length !== dirs.length)
+      throw new Error('The stamps answered for another number of directories.');
+    return stamps;
   }
 
   fileExists(path: string): Promise<boolean> {

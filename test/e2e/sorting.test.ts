@@ -153,4 +153,30 @@ describe('sorting the file list', () => {
     await expectOrder(page, names);
     expect(app!.errors).toEqual([]);
   });
+
+  it('moves a row dragged by its handle, in a list far longer than the rows drawn', async () => {
+    const names = Array.from({ length: 400 }, (_, i) => `f${String(i).padStart(3, '0')}.txt`);
+    const { page, filesDir } = await open(Object.fromEntries(names.map((name) => [name, ''])));
+    await dropPaths(
+      page,
+      names.map((name) => join(filesDir, name)),
+    );
+    await addIncrement(page);
+    await expect.poll(async () => (await currentNames(page)).slice(0, 3)).toEqual(names.slice(0, 3));
+    const handle = page.getByRole('button', { name: 'Move f000.txt' });
+    const target = page.getByTestId('file-row').nth(2);
+    const from = (await handle.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y + to.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const moved = ['f001.txt', 'f002.txt', 'f000.txt', 'f003.txt'];
+    await expect.poll(async () => (await currentNames(page)).slice(0, 4), { timeout: 10_000 }).toEqual(moved);
+    await expect
+      .poll(async () => (await newNames(page)).slice(0, 4), { timeout: 10_000 })
+      .toEqual(numbered(moved));
+    expect(await nameHeader(page).getAttribute('aria-sort')).toBe('none');
+    expect(app!.errors).toEqual([]);
+  });
 });

@@ -63,6 +63,7 @@ export const API = {
   renameBatch: '/api/rename-batch',
   volumeFacts: '/api/volume-facts',
   passFacts: '/api/pass-facts',
+  directoryStamps: '/api/directory-stamps',
   history: '/api/history',
   undoPreview: '/api/undo-preview',
   undo: '/api/undo',
@@ -192,9 +193,17 @@ export const passFactsResponse = z.strictObject({
       dir: absolutePath,
       foldsCase: z.boolean(),
       others: z.array(z.string()).nullable(),
+      stamp: z.string().max(200).nullable(),
     }),
   ),
 });
+
+/** Directories whose stamps a preview compares with those its last question told. */
+export const directoryStampsRequest = z.strictObject({
+  dirs: z.array(absolutePath).max(MAX_PASS_PATHS, `at most ${MAX_PASS_PATHS} items per request`),
+});
+
+export const directoryStampsResponse = z.array(z.string().nullable());
 
 export const fileExistsResponse = z.array(z.boolean());
 

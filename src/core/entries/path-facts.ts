@@ -1,4 +1,4 @@
-import { type DirectoryFacts, type PathInfo, platform } from '../platform';
+import { type DirectoryFacts, type FileSystemEntity, type PathInfo, platform } from '../platform';
 
 // What the disk said about each path at the last probe. The kind label, link resolution and
 // the metadata source's existence test read it synchronously; a preview pass refreshes it first.
@@ -36,18 +36,22 @@ export async function probePaths(paths: readonly string[]): Promise<void> {
  */
 export async function probePassPaths(
   paths: readonly string[],
-): Promise<{ dirs: readonly DirectoryFacts[]; existing: number }> {
+): Promise<{ dirs: readonly DirectoryFacts[]; existing: number; followed: boolean }> {
   let dirs: readonly DirectoryFacts[] = [];
   let existing = 0;
+  let followed = false;
   // The list holds each path once: no need to make them unique first.
   await followLinks([...paths], 0, async (batch, hop) => {
-    if (hop > 0) return platform().probe(batch);
+    if (hop > 0) {
+      followed = true;
+      return platform().probe(batch);
+    }
     const facts = await platform().passFacts(batch);
     dirs = facts.dirs;
     for (const info of facts.infos) if (info.exists) existing++;
     return facts.infos;
   });
-  return { dirs, existing };
+  return { dirs, existing, followed };
 }
 
 async function followLinks(
@@ -67,8 +71,11 @@ async function followLinks(
     batch.forEach((path, i) => {
       const info = infos[i]!;
       const old = facts.get(path);
-      if (old === undefined || !sameInfo(old, info)) version++;
-      facts.set(path, info);
+      // An answer like the last one leaves the map as it is: a pass asked again costs one lookup.
+      if (old === undefined || !sameInfo(old, info)) {
+        version++;
+        facts.set(path, info);
+      }
       if (info.linkTarget !== null) {
         const target = resolveLinkTarget(path, info.linkTarget);
         // seen is made before this loop whenever the answer holds a link.
@@ -88,6 +95,24 @@ export function pathInfo(path: string): PathInfo {
 /** Whether the last probe of the path found an entry there (false for a path never probed). */
 export function knownToExist(path: string): boolean {
   return facts.get(path)?.exists ?? false;
+}
+
+// A pass asks whether each of its 100,000 entries exists: a lookup in a map that large costs more
+// than the rest of a simple row. The answer is kept on the entry itself, with the version it holds
+// for, as a hidden property (tests and JSON see the entry as it was).
+const KEPT = Symbol('exists');
+type Kept = { [KEPT]?: number };
+
+/** knownToExist for an entry, kept on it until a probe tells something new about any path. */
+export function entryKnownToExist(entry: FileSystemEntity): boolean {
+  const kept = (entry as Kept)[KEPT];
+  if (kept !== undefined && Math.floor(kept / 2) === version) return kept % 2 === 1;
+  const exists = knownToExist(entry.path);
+  const value = version * 2 + (exists ? 1 : 0);
+  if (kept !== undefined) (entry as Kept)[KEPT] = value;
+  else if (Object.isExtensible(entry))
+    Object.defineProperty(entry, KEPT, { value, writable: true, enumerable: false, configurable: false });
+  return exists;
 }
 
 export function hasPathInfo(path: string): boolean {

@@ -1,5 +1,5 @@
 import { ExLink } from '../entries/ex-file';
-import { knownToExist, MAX_LINK_HOPS } from '../entries/path-facts';
+import { entryKnownToExist, MAX_LINK_HOPS } from '../entries/path-facts';
 import { type FileSystemEntity, type MetadataRecord, type MetadataSource, platform } from '../platform';
 import { METADATA_SOURCES, tagSources, textSources } from './sources';
 import { substituteTags } from './tags';
@@ -33,7 +33,7 @@ export class FileMetadata {
   /** The entry's path must have been probed (a preview pass probes every shown entry first). */
   constructor(entity: FileSystemEntity) {
     this.file = entity;
-    if (!knownToExist(entity.path)) throw new PathNotFoundError(entity.path);
+    if (!entryKnownToExist(entity)) throw new PathNotFoundError(entity.path);
     for (let hop = 0; this.file.kind === 'link'; hop++) {
       if (hop >= MAX_LINK_HOPS) throw new Error(`Too many levels of symbolic links: ${entity.path}`);
       this.file = ExLink.toFileSystemEntity(this.file);

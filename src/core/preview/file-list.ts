@@ -10,12 +10,19 @@ export class FileList {
   /** Each listed path and when it was added; a renamed entry keeps its place in that order. */
   #paths = new Map<string, number>();
   #added = 0;
+  #membership = 0;
   readonly #removed = new Set<FileSystemEntity>();
   readonly #replaced = new Map<FileSystemEntity, FileSystemEntity>();
 
   get entries(): readonly FileSystemEntity[] {
     this.#settle();
     return this.#entries;
+  }
+
+  /** Changes whenever a path joins or leaves the list; a change of order alone keeps it. */
+  get membership(): number {
+    this.#settle();
+    return this.#membership;
   }
 
   get length(): number {
@@ -37,6 +44,7 @@ export class FileList {
       this.#entries.push(entry);
       added++;
     }
+    if (added > 0) this.#membership++;
     return added;
   }
 
@@ -64,6 +72,24 @@ export class FileList {
     this.#entries = next;
   }
 
+  /**
+   * Puts the list in this order of `entries`, given as indexes into it; when the list is no longer
+   * that array as it was, the order is applied by path, as reorder does.
+   */
+  permute(entries: readonly FileSystemEntity[], order: readonly number[]): void {
+    this.#settle();
+    const current = this.#entries;
+    if (
+      entries.length === current.length &&
+      order.length === current.length &&
+      sameEntries(entries, current)
+    ) {
+      this.#entries = order.map((i) => entries[i]!);
+      return;
+    }
+    this.reorder(order.map((i) => entries[i]!.path));
+  }
+
   /** Moves the entry to the place `to` (an index of the list); false when it is not listed. */
   move(entry: FileSystemEntity, to: number): boolean {
     this.#settle();
@@ -84,6 +110,7 @@ export class FileList {
   removePath(path: string): void {
     this.#settle();
     if (!this.#paths.delete(path)) return;
+    this.#membership++;
     this.#entries = this.#entries.filter((e) => e.path !== path);
   }
 
@@ -98,6 +125,7 @@ export class FileList {
   }
 
   clear(): void {
+    this.#membership++;
     this.#entries = [];
     this.#paths.clear();
     this.#added = 0;
@@ -107,6 +135,7 @@ export class FileList {
 
   #settle(): void {
     if (this.#removed.size === 0 && this.#replaced.size === 0) return;
+    this.#membership++;
     const next: FileSystemEntity[] = [];
     const paths = new Map<string, number>();
     for (const entry of this.#entries) {
@@ -123,4 +152,9 @@ export class FileList {
     this.#entries = next;
     this.#paths = paths;
   }
+}
+
+function sameEntries(a: readonly FileSystemEntity[], b: readonly FileSystemEntity[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

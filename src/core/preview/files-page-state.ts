@@ -1,10 +1,17 @@
 import { ExFile, toFileSystemEntity } from '../entries/ex-file';
-import { factsVersion, hasPathInfo, knownToExist, probePassPaths, probePaths } from '../entries/path-facts';
+import {
+  entryKnownToExist,
+  factsVersion,
+  hasPathInfo,
+  knownToExist,
+  probePassPaths,
+  probePaths,
+} from '../entries/path-facts';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
 import { nameProblem } from '../rename/name-validity';
-import { foldName, type Plan, type PlanEntry, planBatch } from '../rename/plan';
+import { foldName, type PlanEntry, type Verdict, verdictsOf } from '../rename/plan';
 import { nameProblemText, refusalText } from '../rename/refusal-text';
 import {
   type RenameBatchResult,
@@ -56,6 +63,29 @@ export interface FilesPageOptions {
   yieldToPage?: () => Promise<void>;
 }
 
+/** Names worked out while a drop is asked about, for the pass that follows it. */
+interface Speculation {
+  readonly rows: readonly FileSystemEntity[];
+  readonly names: (string | undefined)[];
+  readonly epoch: number;
+  stop(): void;
+}
+
+/** A drop of fewer paths is answered before working its names out ahead would pay. */
+const SPECULATE_FROM = 1_000;
+
+/** Thrown by the metadata a speculation hands the rules: a chain that reads it is left to the pass. */
+class NeedsMetadata extends Error {}
+
+const UNREAD_METADATA = new Proxy(
+  {},
+  {
+    get() {
+      throw new NeedsMetadata('metadata is read by the pass');
+    },
+  },
+) as FileMetadata;
+
 /** Rows a pass starts at once; a window of reads is awaited before the next starts. */
 export const PASS_WINDOW = 1_000;
 /** How long a pass computes before it lets the page draw and take input. */
@@ -106,8 +136,21 @@ export class FilesPageState {
   /** Per shown row, whether the latest pass still computes it; and how many it still does. */
   #pendingRows = new Uint8Array(0);
   #pendingLeft = 0;
-  /** Each shown row's index, made again only when the rows change. */
-  #rowIndex = new Map<string, number>();
+  /** Each shown row's index, made only when asked about an entry without its row. */
+  #rowIndex: Map<string, number> | null = null;
+  #places: PassPlaces | null = null;
+  /**
+   * The latest pass's rows with each one's current and new name as it computed them, and the list
+   * it started from: the batch it judges reads them without a lookup per entry.
+   */
+  #rowNames: {
+    readonly rows: readonly FileSystemEntity[];
+    readonly list: readonly FileSystemEntity[];
+    readonly current: string[];
+    readonly next: (string | undefined)[];
+  } = { rows: [], list: [], current: [], next: [] };
+  /** The list's membership when every listed path was last found probed. */
+  #probedMembership = -1;
   #generation = 0;
   #scheduled = false;
   #version = 0;
@@ -126,6 +169,19 @@ export class FilesPageState {
   #askedPaths: readonly string[] = [];
   #askedExisting = 0;
   #askedAt = 0;
+  /** Changes that may have changed the rules (every one but a change of order alone), counted. */
+  #ruleChanges = 0;
+  /** Names worked out while a drop's question was out, for the pass after it. */
+  #speculated: Speculation | null = null;
+  /** How many rows of the running pass, from the first, are the speculation's rows. */
+  #speculatedRows = 0;
+  /** The list's membership the last answer covers; -1 when it covers none. */
+  #askedMembership = -1;
+  /**
+   * The directories of the last answer and their stamps, when every one had a stamp and no link
+   * was followed: then unchanged stamps tell that the answer still holds.
+   */
+  #stamps: { readonly dirs: readonly string[]; readonly stamps: readonly string[] } | null = null;
   /** The rows on screen, first and last index among the shown rows; the pass computes them first. */
   #visible: readonly [number, number] = [0, 0];
   /** Whether the page is on screen; a batch reports its result only then. */
@@ -170,7 +226,15 @@ export class FilesPageState {
     return () => this.#progressListeners.delete(listener);
   }
 
-  isComputing(entry: FileSystemEntity): boolean {
+  /** Whether the latest pass still computes the entry; `row`, its index among the shown rows, saves a lookup. */
+  isComputing(entry: FileSystemEntity, row?: number): boolean {
+    if (row !== undefined) {
+      // A row drawn for the rows before a sort or a new pass is drawn again in a moment: until
+      // then it shows whether the pass still computes any row.
+      if (this.#shown[row]?.path !== entry.path) return this.#pendingLeft > 0;
+      return this.#pendingRows[row] === 1;
+    }
+    this.#rowIndex ??= new Map(this.#shown.map((e, i) => [e.path, i]));
     const index = this.#rowIndex.get(entry.path);
     return index !== undefined && this.#pendingRows[index] === 1;
   }
@@ -272,7 +336,7 @@ export class FilesPageState {
       }
       order = orderByKeys(names, values, isDescending(sort));
     }
-    files.reorder(order.map((i) => entries[i]!.path));
+    files.permute(entries, order);
     this.update('order');
   }
 
@@ -308,14 +372,78 @@ export class FilesPageState {
     const asked = this.#changes;
     const listed = files.entries.map((entry) => entry.path);
     const fresh = listed.length === 0 ? paths : paths.filter((path) => !files.has(path));
-    const latest = await this.#askPassFacts([...listed, ...fresh], asked);
+    const question = this.#askPassFacts([...listed, ...fresh], asked);
+    // The answer takes a while for a large drop: meanwhile the rules' names are worked out for the
+    // rows the new paths will most likely make.
+    const speculation = this.#speculate(fresh);
+    const latest = await question;
+    speculation.stop();
     const before = this.#changes;
+    const rulesBefore = this.#ruleChanges;
     this.addEntities(paths.map(toFileSystemEntity));
+    // Only this addition may have changed anything since the names were worked out.
+    this.#speculated =
+      rulesBefore === speculation.epoch ? { ...speculation, epoch: this.#ruleChanges } : null;
     // When nothing but this addition changed since the question, its answer covers the addition too.
     if (before === asked && this.#changes === asked + 1) {
       this.#answered = Math.max(this.#answered, this.#changes);
-      if (latest) this.#askedAt = this.#changes;
+      if (latest) {
+        this.#askedAt = this.#changes;
+        this.#askedMembership = files.membership;
+      }
     }
+  }
+
+  /**
+   * Works out, in slices, the names the rules give the rows that the paths make when each is
+   * shown after the rows shown now, in this order, until stopped. Only chains that need nothing
+   * from the disk: the first that would read metadata or wait for a pattern ends the work.
+   */
+  #speculate(paths: readonly string[]): Speculation {
+    const rows: FileSystemEntity[] = [...this.#shown];
+    const from = rows.length;
+    for (const path of paths) rows.push({ kind: 'file', path });
+    const names: (string | undefined)[] = new Array(rows.length);
+    const speculation: Speculation = { rows, names, epoch: this.#ruleChanges, stop: () => {} };
+    if (paths.length < SPECULATE_FROM) return speculation;
+    let live = true;
+    speculation.stop = () => {
+      live = false;
+    };
+    const isCurrent = () => live;
+    const places = new PassPlaces(rows);
+    const yieldToPage = this.#options.yieldToPage ?? (() => new Promise<void>((go) => setTimeout(go, 0)));
+    void (async () => {
+      let sliceStart = Date.now();
+      for (let i = from; i < rows.length && live; i++) {
+        try {
+          const result = this.callbacks.applyRules(
+            ExFile.name(rows[i]!),
+            UNREAD_METADATA,
+            isCurrent,
+            new PassPlace(places, i),
+          );
+          if (typeof result !== 'string') {
+            // Its answer would come later, and so would every row's: the pass does it all.
+            result.catch(() => {});
+            live = false;
+            return;
+          }
+          names[i] = result;
+        } catch (error) {
+          if (error instanceof NeedsMetadata) {
+            live = false;
+            return;
+          }
+          // The pass computes this row itself, and shows its error.
+        }
+        if ((i & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
+          await yieldToPage();
+          sliceStart = Date.now();
+        }
+      }
+    })();
+    return speculation;
   }
 
   /** Tells the rows on screen, by index among the shown rows, so that a pass computes them first. */
@@ -324,9 +452,9 @@ export class FilesPageState {
   }
 
   /** Asks the pass's question; `asked` is the change count it was asked at. True when its answer is the one kept. */
-  async #askPassFacts(paths: readonly string[], asked: number): Promise<boolean> {
+  async #askPassFacts(paths: readonly string[], asked: number, membership = -1): Promise<boolean> {
     const sequence = ++this.#questions;
-    const { dirs, existing } = await probePassPaths(paths);
+    const { dirs, existing, followed } = await probePassPaths(paths);
     this.#answered = Math.max(this.#answered, asked);
     // Questions may cross: an older answer never replaces a newer one.
     if (sequence < this.#lastAnswer) return false;
@@ -335,8 +463,32 @@ export class FilesPageState {
     this.#askedPaths = paths;
     this.#askedExisting = existing;
     this.#askedAt = asked;
+    this.#askedMembership = membership;
     this.#dirFactsAt = Date.now();
+    const stamps = dirs.map((d) => d.stamp);
+    this.#stamps =
+      followed || !stamps.every((stamp) => stamp !== null)
+        ? null
+        : { dirs: dirs.map((d) => d.dir), stamps: stamps as string[] };
     return true;
+  }
+
+  /**
+   * The question again, for the same list with nothing changed in the tab but the time: when the
+   * directories' stamps are still those of the last answer, that answer holds and is kept.
+   */
+  async #askAgain(paths: readonly string[], asked: number, membership: number): Promise<void> {
+    const known = this.#stamps;
+    if (known !== null && membership === this.#askedMembership && asked <= this.#askedAt) {
+      const sequence = this.#questions;
+      const stamps = await platform().directoryStamps(known.dirs);
+      // Nothing else was asked meanwhile, and no directory changed: the answer is fresh again.
+      if (sequence === this.#questions && stamps.every((stamp, i) => stamp === known.stamps[i])) {
+        this.#dirFactsAt = Date.now();
+        return;
+      }
+    }
+    await this.#askPassFacts(paths, asked, membership);
   }
 
   /**
@@ -410,6 +562,7 @@ export class FilesPageState {
    */
   update(change: 'any' | 'order' | 'rules' = 'any'): void {
     if (change === 'any') this.#changes++;
+    if (change !== 'order') this.#ruleChanges++;
     if (!this.#scheduled) {
       this.#scheduled = true;
       const schedule = this.#options.schedule ?? ((run) => setTimeout(run, 0));
@@ -441,6 +594,8 @@ export class FilesPageState {
 
   async #runPass(): Promise<void> {
     const generation = ++this.#generation;
+    // The pass judges by the answer it started with (or got), however long its rows took.
+    const startedAt = Date.now();
     const isCurrent = () => generation === this.#generation;
     const snapshot = files.entries;
     const changes = this.#changes;
@@ -449,14 +604,19 @@ export class FilesPageState {
     const stale = snapshot.length > 0 && Date.now() - this.#dirFactsAt > DIR_FACTS_MS;
     // An empty list has nothing to ask about.
     if (snapshot.length === 0) this.#answered = Math.max(this.#answered, changes);
-    const known = snapshot.every((entry) => hasPathInfo(entry.path));
+    // Probed paths stay probed: the check is needed only when the list's paths changed.
+    const membership = files.membership;
+    const known = membership === this.#probedMembership || snapshot.every((entry) => hasPathInfo(entry.path));
+    if (known) this.#probedMembership = membership;
     const factsBefore = factsVersion();
     let question: Promise<void> | null = null;
     if (changes > this.#answered || stale || !known) {
-      question = this.#askPassFacts(
-        snapshot.map((e) => e.path),
-        changes,
-      ).then(
+      const paths = snapshot.map((e) => e.path);
+      const asking =
+        changes > this.#answered || !known
+          ? this.#askPassFacts(paths, changes, membership)
+          : this.#askAgain(paths, changes, membership);
+      question = asking.then(
         () => {},
         (error: unknown) => {
           platform().debugLog(`Probing the file list failed: ${errorText(error)}`);
@@ -479,11 +639,18 @@ export class FilesPageState {
       const same = sameRows(listed, this.#shown);
       const shown = same ? this.#shown : listed;
       this.#shown = shown;
-      if (!same) this.#rowIndex = new Map(shown.map((e, i) => [e.path, i]));
+      if (!same) this.#rowIndex = null;
       this.#pendingRows = new Uint8Array(shown.length).fill(1);
+      this.#rowNames = {
+        rows: shown,
+        list: snapshot,
+        current: new Array(shown.length),
+        next: new Array(shown.length),
+      };
       this.#pendingLeft = shown.length;
       if (same) this.#emitProgress();
       else this.#bump();
+      this.#speculatedRows = this.#takeSpeculation(shown);
       if (!(await this.#computeAll(shown, isCurrent))) return;
       if (question === null) break;
       await question;
@@ -492,7 +659,7 @@ export class FilesPageState {
       if (factsVersion() === factsBefore) break;
     }
     // While a batch runs, the list changes under it: the pass after the batch judges the next one.
-    if (this.#renaming === 0) await this.#judgeBatch(isCurrent);
+    if (this.#renaming === 0) await this.#judgeBatch(isCurrent, startedAt);
     if (!isCurrent()) return;
     this.#judging = false;
     this.#emitProgress();
@@ -504,7 +671,9 @@ export class FilesPageState {
    * False once a newer pass took over.
    */
   async #computeAll(shown: readonly FileSystemEntity[], isCurrent: () => boolean): Promise<boolean> {
-    const places = rowPlaces(shown);
+    // The same rows keep their places: a change of the rules alone needs no new ones.
+    if (this.#places?.rows !== shown) this.#places = new PassPlaces(shown);
+    const places = this.#places;
     const count = shown.length;
     const first = Math.min(Math.max(this.#visible[0], 0), count);
     const last = Math.min(Math.max(this.#visible[1] + 1, first), count);
@@ -516,7 +685,7 @@ export class FilesPageState {
     for (let k = 0; k < count; k++) {
       // The visible rows, then those after them, then those before.
       const i = k < onScreen ? first + k : k < onScreen + after ? last + k - onScreen : k - onScreen - after;
-      const pending = this.#computeOne(shown[i]!, i, isCurrent, places[i]!);
+      const pending = this.#computeOne(shown[i]!, i, isCurrent, new PassPlace(places, i));
       if (pending !== undefined) waiting.push(pending);
       if (waiting.length >= PASS_WINDOW) {
         await Promise.all(waiting);
@@ -533,12 +702,33 @@ export class FilesPageState {
     return isCurrent();
   }
 
+  /** How many of the rows, from the first, the speculation worked out as they are now; it is used once. */
+  #takeSpeculation(shown: readonly FileSystemEntity[]): number {
+    const speculation = this.#speculated;
+    if (speculation === null) return 0;
+    this.#speculated = null;
+    if (speculation.epoch !== this.#ruleChanges) return 0;
+    const rows = speculation.rows;
+    const end = Math.min(rows.length, shown.length);
+    let same = 0;
+    while (same < end && rows[same]!.path === shown[same]!.path) same++;
+    this.#speculationNames = speculation.names;
+    return same;
+  }
+
+  #speculationNames: readonly (string | undefined)[] = [];
+
   /**
    * The batch's plan over these entries. The pass's question answers which new names are free in
-   * the directories it listed; only the rest, and names a listing holds, are asked of the volume.
+   * the directories it listed, when it was fresh as the pass started; only the rest, and names a
+   * listing holds, are asked of the volume.
    */
-  async #plan(entries: readonly FileSystemEntity[], targets: readonly PlanEntry[]): Promise<Plan> {
-    const known = Date.now() - this.#dirFactsAt <= DIR_FACTS_MS ? this.#dirFacts : new Map();
+  async #plan(
+    entries: readonly FileSystemEntity[],
+    targets: readonly PlanEntry[],
+    startedAt: number,
+  ): Promise<readonly (Verdict | undefined)[]> {
+    const known = startedAt - this.#dirFactsAt <= DIR_FACTS_MS ? this.#dirFacts : new Map();
     const folds = new Map<string, boolean>();
     const unknownDirs: string[] = [];
     // When the question asked about the list as it is and every entry it found is in the batch,
@@ -577,7 +767,7 @@ export class FilesPageState {
         taken[i] = answer.taken[k]!;
       });
     }
-    return planBatch({
+    return verdictsOf({
       batchId: 'preview',
       entries: targets,
       // The preview parks nothing: a temporary name is only ever tried on the disk.
@@ -595,6 +785,8 @@ export class FilesPageState {
    */
   #mayBeTaken(facts: KnownDirectory | undefined, prefix: string, name: string, onlyOthers: boolean): boolean {
     if (facts === undefined || facts.others === null) return true;
+    // The pass asked about the whole folder: nothing else is there to hold the name.
+    if (onlyOthers && facts.others.length === 0 && !facts.foldsCase) return false;
     if (facts.foldsCase) return this.#foldedNames(facts, prefix).has(foldName(name));
     facts.otherSet ??= new Set(facts.others);
     return facts.otherSet.has(name) || (!onlyOthers && knownToExist(prefix + name));
@@ -626,10 +818,16 @@ export class FilesPageState {
     const onlySelected = this.#options.onlySelected?.() ?? false;
     const entries: FileSystemEntity[] = [];
     const targets: PlanEntry[] = [];
-    for (const entry of files.entries) {
+    const list = files.entries;
+    // When the pass showed the whole list as it is, its rows hold every name already.
+    const rows = this.#rowNames;
+    const fromRows = rows.list === list && rows.rows.length === list.length && rows.rows === this.#shown;
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i]!;
       if (onlySelected && !ExFile.selected(entry)) continue;
-      const newName = ExFile.newName(entry);
-      if (ExFile.name(entry) === newName) continue;
+      const stored = fromRows ? rows.next[i] : undefined;
+      const newName = stored ?? ExFile.newName(entry);
+      if ((stored === undefined ? ExFile.name(entry) : rows.current[i]) === newName) continue;
       if (ExFile.error(entry) !== undefined && !this.#judgedByPlan(entry)) continue;
       entries.push(entry);
       targets.push({ path: entry.path, newName });
@@ -641,13 +839,13 @@ export class FilesPageState {
    * Runs the batch's planner over what the Rename button would send, with the volumes' facts, and
    * marks each refused entry with the reason: a row is red exactly when the batch would refuse it.
    */
-  async #judgeBatch(isCurrent: () => boolean): Promise<void> {
+  async #judgeBatch(isCurrent: () => boolean, startedAt: number): Promise<void> {
     const { entries, targets } = this.#batchEntries();
-    let plan: Plan | null = null;
+    let verdicts: readonly (Verdict | undefined)[] | null = null;
     // With nothing to send there is nothing to judge: only the earlier verdicts are cleared.
     if (entries.length > 0) {
       try {
-        plan = await this.#plan(entries, targets);
+        verdicts = await this.#plan(entries, targets, startedAt);
       } catch (error) {
         platform().debugLog(`Judging the batch failed: ${errorText(error)}`);
       }
@@ -661,8 +859,8 @@ export class FilesPageState {
       }
     }
     this.#planErrors = new Map();
-    plan?.verdicts.forEach((verdict, i) => {
-      if (verdict.status !== 'refused') return;
+    verdicts?.forEach((verdict, i) => {
+      if (verdict?.status !== 'refused') return;
       const entry = entries[i]!;
       const text = refusalText(verdict);
       ExFile.setError(entry, text);
@@ -684,8 +882,19 @@ export class FilesPageState {
     place: RowPlace,
   ): Promise<void> | undefined {
     let result: NameResult;
+    const name = ExFile.name(entry);
+    this.#rowNames.current[row] = name;
+    // Worked out already for this row, at this place, by these rules; a link is followed first,
+    // and a missing entry fails, as the chain would.
+    if (row < this.#speculatedRows && entry.kind !== 'link' && entryKnownToExist(entry)) {
+      const known = this.#speculationNames[row];
+      if (known !== undefined) {
+        this.#settle(entry, row, isCurrent, known);
+        return undefined;
+      }
+    }
     try {
-      result = this.callbacks.applyRules(ExFile.name(entry), new FileMetadata(entry), isCurrent, place);
+      result = this.callbacks.applyRules(name, new FileMetadata(entry), isCurrent, place);
     } catch (error) {
       // the entry vanished from disk, or its link cannot be followed, or a rule failed on it
       this.#settle(entry, row, isCurrent, undefined, error);
@@ -708,8 +917,9 @@ export class FilesPageState {
     newName: string | undefined,
     error?: unknown,
   ): void {
-    this.#store(entry, isCurrent, newName, error);
+    const stored = this.#store(entry, isCurrent, newName, error);
     if (!isCurrent()) return;
+    this.#rowNames.next[row] = stored;
     if (this.#pendingRows[row] === 1) {
       this.#pendingRows[row] = 0;
       this.#pendingLeft--;
@@ -719,19 +929,22 @@ export class FilesPageState {
     this.#progressChanged();
   }
 
-  /** Keeps the chain's answer for the entry; a failure keeps its name and becomes its error. */
+  /**
+   * Keeps the chain's answer for the entry; a failure keeps its name and becomes its error. The
+   * new name stored, or undefined when nothing was.
+   */
   #store(
     entry: FileSystemEntity,
     isCurrent: () => boolean,
     result: string | undefined,
     error?: unknown,
-  ): void {
-    if (error instanceof SupersededError || !isCurrent()) return;
+  ): string | undefined {
+    if (error instanceof SupersededError || !isCurrent()) return undefined;
     const name = ExFile.name(entry);
     if (result === undefined) {
       ExFile.setNewName(entry, name);
       ExFile.setError(entry, errorText(error));
-      return;
+      return name;
     }
     // The preview shows, and tests for collisions, the name the disk will get.
     const newName = replaceSpecialCharacters(result);
@@ -740,6 +953,7 @@ export class FilesPageState {
     // are the batch planner's to judge, once every row has its new name.
     const problem = newName === name ? null : nameProblem(newName);
     ExFile.setError(entry, problem === null ? undefined : nameProblemText(problem));
+    return newName;
   }
 
   // The last row is reported at once; the others at most once per frame, not once per row.
@@ -848,19 +1062,50 @@ async function sortValues(key: SortKey, entries: readonly FileSystemEntity[]): P
 
 /** Each row's place in the pass: its index in the list, and among the rows of its folder. */
 export function rowPlaces(rows: readonly FileSystemEntity[]): RowPlace[] {
+  const folder = folderPositions(rows);
+  return rows.map((_entry, position) => ({ position, folderPosition: folder[position]! }));
+}
+
+/** Each row's index among the rows of its folder. */
+function folderPositions(rows: readonly FileSystemEntity[]): Int32Array {
   const perFolder = new Map<string, number>();
+  const positions = new Int32Array(rows.length);
   // Rows of one folder mostly come together: the folder is looked up only when it changes.
   let dir = '';
   let next = 0;
-  return rows.map((entry, position) => {
+  rows.forEach((entry, position) => {
     const slash = entry.path.lastIndexOf('/');
     if (position === 0 || slash !== dir.length || !entry.path.startsWith(dir)) {
       if (position > 0) perFolder.set(dir, next);
       dir = ExFile.directory(entry);
       next = perFolder.get(dir) ?? 0;
     }
-    return { position, folderPosition: next++ };
+    positions[position] = next++;
   });
+  return positions;
+}
+
+/** The places of a pass's rows; those among a folder's rows are counted once a rule first asks. */
+class PassPlaces {
+  #folder: Int32Array | null = null;
+
+  constructor(readonly rows: readonly FileSystemEntity[]) {}
+
+  folderPosition(position: number): number {
+    this.#folder ??= folderPositions(this.rows);
+    return this.#folder[position]!;
+  }
+}
+
+class PassPlace implements RowPlace {
+  constructor(
+    readonly places: PassPlaces,
+    readonly position: number,
+  ) {}
+
+  get folderPosition(): number {
+    return this.places.folderPosition(this.position);
+  }
 }
 
 function sameRows(a: readonly FileSystemEntity[], b: readonly FileSystemEntity[]): boolean {

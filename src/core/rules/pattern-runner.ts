@@ -32,15 +32,23 @@ export function patternRunner(): PatternRunner {
 /** The chain hands a rule the entry's place, not its pass: this place carries both. */
 class PlaceInPass implements RowPlace {
   constructor(
-    readonly position: number,
-    readonly folderPosition: number,
+    readonly place: RowPlace,
     readonly isCurrent: () => boolean,
   ) {}
+
+  get position(): number {
+    return this.place.position;
+  }
+
+  // Read through: a pass counts places among a folder's rows only once a rule asks for one.
+  get folderPosition(): number {
+    return this.place.folderPosition;
+  }
 }
 
-/** A copy of the place that also tells the pattern runner whether its pass is still current. */
+/** The place, also telling the pattern runner whether its pass is still current. */
 export function placeInPass(place: RowPlace, isCurrent: () => boolean): RowPlace {
-  return new PlaceInPass(place.position, place.folderPosition, isCurrent);
+  return new PlaceInPass(place, isCurrent);
 }
 
 /** The pass of a place made by placeInPass; undefined for any other. */

@@ -15,6 +15,7 @@ import {
 import {
   API,
   describeIssues,
+  directoryStampsRequest,
   imageMimeType,
   imageQuery,
   listDirectoryRequest,
@@ -320,9 +321,14 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
         dir: d.dir === '' ? '/' : d.dir,
         foldsCase: d.foldsCase,
         others: d.others,
+        stamp: d.stamp,
       })),
     };
   });
+
+  app.post(at(API.directoryStamps), async (request) =>
+    platform.directoryStamps(parse(directoryStampsRequest, request.body).dirs),
+  );
 
   app.post(at(API.fileExists), async (request, reply) =>
     fileExistsMany(pathsOf(parse(pathsRequest, request.body)), abandoned(reply)),

@@ -44,8 +44,16 @@ export class DirectoryListings {
 
 /** What a listing tells of one name in its directory; undefined when only the disk can tell. */
 export function lookupName(listing: Listing, name: string): ListedKind | undefined {
-  const kind = listing.kinds.get(name);
-  if (kind !== undefined) return kind === 'ask' ? undefined : kind;
+  const at = listing.index.get(name);
+  if (at !== undefined) {
+    const kind = listing.kinds[at]!;
+    return kind === 'ask' ? undefined : kind;
+  }
+  return unlistedKind(listing, name);
+}
+
+/** lookupName for a name the listing does not hold. */
+export function unlistedKind(listing: Listing, name: string): 'absent' | undefined {
   // On a case-insensitive volume a stat would find a name listed in another case.
   if (!PLAIN_ASCII.test(name) || listing.lower().has(name.toLowerCase())) return undefined;
   return 'absent';

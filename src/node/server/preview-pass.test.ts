@@ -3,7 +3,7 @@
 
 import { mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSideTables, pageWith, settlePages } from '../../../test/support/preview';
 import { makeTree } from '../../../test/support/temp-tree';
 import { API, TOKEN_HEADER } from '../../core/api/endpoints';
@@ -101,6 +101,57 @@ describe('a preview pass through the server', () => {
   });
 });
 
+describe('the question asked again', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the last answer while the folders keep their stamps, and asks again once one changed', async () => {
+    const tree = makeTree(Object.fromEntries(Array.from({ length: COUNT }, (_, i) => [`file-${i}.txt`, ''])));
+    try {
+      // The clock moves on by hand: the folder has settled, then each answer grows old.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const later = () => vi.setSystemTime(Date.now() + 2_500);
+      later();
+      setPlatform(
+        new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin, fetch: countingFetch }),
+      );
+      const { state } = pageWith([new RuleReplace('file', 'doc', 0, false, true, false, true)]);
+      await state.addPaths(Array.from({ length: COUNT }, (_, i) => tree.path(`file-${i}.txt`)));
+      await state.idle();
+      expect(requests).toEqual(['/api/pass-facts']);
+      requests = [];
+      later();
+      await state.sortBy('name-desc');
+      await state.idle();
+      expect(requests).toEqual(['/api/directory-stamps']);
+      expect(state.shown.filter((e) => ExFile.error(e) !== undefined)).toEqual([]);
+
+      // Another program takes a new name: the folder's stamp changes, and the question is asked.
+      writeFileSync(tree.path('doc-7.txt'), 'not in the list');
+      requests = [];
+      later();
+      await state.sortBy('name');
+      await state.idle();
+      expect(requests).toEqual(['/api/directory-stamps', '/api/pass-facts', '/api/volume-facts']);
+      expect(ExFile.error(state.shown.find((e) => e.path === tree.path('file-7.txt'))!)).toBe(
+        'Filename already used by another file',
+      );
+    } finally {
+      tree.cleanup();
+    }
+  });
+
+  it('refuses a stamp request that is not a list of absolute paths', async () => {
+    for (const body of [{ dirs: ['relative'] }, { dirs: '/tmp' }, { dirs: ['/tmp'], more: 1 }]) {
+      const answer = await send(t.server, {
+        path: API.directoryStamps,
+        headers: { [TOKEN_HEADER]: t.server.token, 'content-type': 'application/json' },
+        body,
+      });
+      expect(answer.status).toBe(400);
+    }
+  });
+});
+
 describe('judging by the listing', () => {
   it('asks the volume about a name another listed entry holds', async () => {
     const state = await passOver(
@@ -140,8 +191,9 @@ describe('the pass question', () => {
       const facts = await node.passFacts(asked);
       expect(facts.infos).toEqual(await node.probe(asked));
       // What the tab did not ask about comes back by name, so that it tells every name there.
+      // The folder changed a moment ago: its stamp alone would not show a change to come.
       expect(facts.dirs.map((d) => ({ ...d, others: [...(d.others ?? [])].sort() }))).toEqual([
-        { dir: tree.root, foldsCase: false, others: ['dangling', 'n36', 'n37', 'n38', 'n39'] },
+        { dir: tree.root, foldsCase: false, others: ['dangling', 'n36', 'n37', 'n38', 'n39'], stamp: null },
       ]);
     } finally {
       tree.cleanup();

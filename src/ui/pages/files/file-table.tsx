@@ -84,12 +84,12 @@ const TableContext = createContext<TableContextValue | null>(null);
 const RowSortable = createContext<ReturnType<typeof useSortable> | null>(null);
 
 /** One row's view of the side tables; it re-renders alone when its computation ends. */
-function useRowSnapshot(state: FilesPageState, entry: FileSystemEntity): string {
+function useRowSnapshot(state: FilesPageState, entry: FileSystemEntity, index: number): string {
   return useSyncExternalStore(
     (onChange) => state.subscribeRow(entry.path, onChange),
     () =>
       JSON.stringify([
-        state.isComputing(entry),
+        state.isComputing(entry, index),
         ExFile.selected(entry),
         ExFile.newName(entry),
         ExFile.error(entry) ?? null,
@@ -136,7 +136,9 @@ function FileRowCells({
   entry: FileSystemEntity;
   index: number;
 }) {
-  const [computing, selected, newName, error] = JSON.parse(useRowSnapshot(state, entry)) as RowSnapshot;
+  const [computing, selected, newName, error] = JSON.parse(
+    useRowSnapshot(state, entry, index),
+  ) as RowSnapshot;
   const name = ExFile.name(entry);
   const id = rowId(index);
   return (
@@ -274,7 +276,7 @@ const components: TableComponents<FileSystemEntity> = {
     const sortable = useSortable({ id: item.path });
     const index = Number(props['data-index']);
     const odd = index % 2 === 1;
-    const [, selected, , error] = JSON.parse(useRowSnapshot(table.state, item)) as RowSnapshot;
+    const [, selected, , error] = JSON.parse(useRowSnapshot(table.state, item, index)) as RowSnapshot;
     const isActive = active.path === item.path;
     const onKeyDown = (event: KeyboardEvent) => {
       if (!event.altKey || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
@@ -315,6 +317,24 @@ const components: TableComponents<FileSystemEntity> = {
   )),
 };
 
+/** Rows beyond the drawn ones that keep their sortable id, so that a short scroll needs no new ids. */
+const SORTABLE_MARGIN = 50;
+
+/** The paths of the drawn rows and a margin around them, stretched to the dragged row while a drag runs. */
+function sortableWindow(
+  entries: readonly FileSystemEntity[],
+  [first, last]: readonly [number, number],
+  dragged: number,
+): string[] {
+  const low = dragged < 0 ? first : Math.min(first, dragged);
+  const high = dragged < 0 ? last : Math.max(last, dragged);
+  const from = Math.max(0, low - SORTABLE_MARGIN);
+  const to = Math.min(entries.length, high + 1 + SORTABLE_MARGIN);
+  const ids: string[] = [];
+  for (let i = from; i < to; i++) ids.push(entries[i]!.path);
+  return ids;
+}
+
 /**
  * The header and the rows of the shown entries. Only the visible rows are rendered, so a list of
  * 100,000 entries scrolls smoothly; rows move by their handles (drag, or Alt+Up and Alt+Down).
@@ -343,7 +363,12 @@ export function FileTable({
   latest.current = { entries, activeIndex, activeEntry };
   /** The row a keyboard move went to: its handle gets the focus once the row is drawn there. */
   const moved = useRef<string | null>(null);
-  const ids = useMemo(() => entries.map((entry) => entry.path), [entries]);
+  // The sortable ids are the rows drawn (and a margin), not the whole list: each drawn row's
+  // sortable looks its id up in them, and a sort of 100,000 rows would make that a scan per row.
+  const [range, setRange] = useState<readonly [number, number]>([0, 0]);
+  const [dragged, setDragged] = useState<string | null>(null);
+  const draggedIndex = dragged === null ? -1 : entries.findIndex((entry) => entry.path === dragged);
+  const ids = useMemo(() => sortableWindow(entries, range, draggedIndex), [entries, range, draggedIndex]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -426,6 +451,7 @@ export function FileTable({
   }, [entries]);
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragged(null);
     if (over === null || active.id === over.id) return;
     const from = entries.find((entry) => entry.path === active.id);
     const to = entries.find((entry) => entry.path === over.id);
@@ -435,7 +461,13 @@ export function FileTable({
   return (
     <TableContext.Provider value={context}>
       <ActiveRow.Provider value={activeRow}>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragStart={({ active }) => setDragged(String(active.id))}
+          onDragCancel={() => setDragged(null)}
+          onDragEnd={onDragEnd}
+        >
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <TableVirtuoso
               ref={virtuoso}
@@ -446,7 +478,12 @@ export function FileTable({
               data={entries as FileSystemEntity[]}
               components={components}
               computeItemKey={(_index, entry) => entry.path}
-              rangeChanged={({ startIndex, endIndex }) => state.setVisibleRows(startIndex, endIndex)}
+              rangeChanged={({ startIndex, endIndex }) => {
+                state.setVisibleRows(startIndex, endIndex);
+                setRange((prev) =>
+                  prev[0] === startIndex && prev[1] === endIndex ? prev : [startIndex, endIndex],
+                );
+              }}
               fixedHeaderContent={() => <HeaderCells state={state} />}
               itemContent={(index, entry) => <FileRowCells state={state} entry={entry} index={index} />}
             />
