@@ -4,7 +4,7 @@
 import { mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearSideTables, pageWith, settlePages } from '../../../test/support/preview';
+import { clearSideTables, deferred, pageWith, settlePages } from '../../../test/support/preview';
 import { makeTree } from '../../../test/support/temp-tree';
 import { API, TOKEN_HEADER } from '../../core/api/endpoints';
 import { ExFile } from '../../core/entries/ex-file';
@@ -148,6 +148,82 @@ describe('the question asked again', () => {
         body,
       });
       expect(answer.status).toBe(400);
+    }
+  });
+});
+
+describe("a drop's names worked out while its question is out", () => {
+  /** Two folders of files in turns, with a folder and a missing path among them: 1,203 paths. */
+  function mixedDrop(tree: ReturnType<typeof makeTree>): string[] {
+    mkdirSync(tree.path('a'));
+    mkdirSync(tree.path('b'));
+    mkdirSync(tree.path('a/sub'));
+    const paths: string[] = [];
+    for (let i = 0; i < 600; i++) {
+      for (const dir of ['a', 'b']) {
+        writeFileSync(tree.path(`${dir}/f${i}.txt`), '');
+        paths.push(tree.path(`${dir}/f${i}.txt`));
+      }
+      if (i === 300) paths.push(tree.path('a/sub'), tree.path('a/gone.txt'), tree.path('b/f0.txt'));
+    }
+    return paths;
+  }
+
+  /** Each shown row's new name and error. */
+  const rowsOf = (state: { shown: readonly FileSystemEntity[] }) =>
+    state.shown.map((e) => [e.path, ExFile.newName(e), ExFile.error(e) ?? null]);
+
+  it('gives every row the name a pass computes afresh, where hidden rows and folders change the places', async () => {
+    const tree = makeTree();
+    try {
+      const paths = mixedDrop(tree);
+      setPlatform(new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin }));
+      const { state } = pageWith([
+        new RuleReplace('f', 'g', 0, false, true, false, true),
+        new RuleIncrement('n', 1, 1, false, true, 0, true),
+      ]);
+      await state.addPaths(paths);
+      await state.idle();
+      const dropped = rowsOf(state);
+      expect(dropped).toHaveLength(1200);
+      expect(dropped[1201 - 1200]).toEqual([tree.path('b/f0.txt'), 'n-1.txt', null]);
+      // The same rows, every name computed by the chain.
+      clearSideTables();
+      state.update('rules');
+      await state.idle();
+      expect(rowsOf(state)).toEqual(dropped);
+    } finally {
+      tree.cleanup();
+    }
+  });
+
+  it('uses the rules of the moment the rows are computed, when they change while the question is out', async () => {
+    const tree = makeTree();
+    try {
+      const paths = mixedDrop(tree);
+      const remote = new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin });
+      const answered = deferred();
+      const asked = deferred();
+      const slow = Object.create(remote) as RemotePlatform;
+      slow.passFacts = async (question) => {
+        asked.resolve();
+        await answered.promise;
+        return remote.passFacts(question);
+      };
+      setPlatform(slow);
+      const { state, list } = pageWith([new RuleIncrement('n', 1, 1, false, true)]);
+      const dropping = state.addPaths(paths);
+      await asked.promise;
+      // Let the names of the first rules be worked out, then change the rules.
+      await new Promise((go) => setTimeout(go, 50));
+      list.replaceAt(0, new RuleIncrement('m', 1, 1, false, true));
+      state.update('rules');
+      answered.resolve();
+      await dropping;
+      await state.idle();
+      expect(state.shown.every((e) => ExFile.newName(e).startsWith('m-'))).toBe(true);
+    } finally {
+      tree.cleanup();
     }
   });
 });
