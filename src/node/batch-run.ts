@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
+import { lastSlash } from '../core/entries/path-text';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
 import { foldName, type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
@@ -32,7 +33,7 @@ export async function planOnDisk(items: readonly BatchItem[], batchId: string): 
       foldsCase: (at) => probe.foldsCase(at),
       targetTaken: (i) => {
         const { path, newName } = entries[i]!;
-        const slash = path.lastIndexOf('/');
+        const slash = lastSlash(path);
         if (slash !== dir.length || !path.startsWith(dir)) dir = path.slice(0, slash);
         const folds = probe.foldsCase(dir);
         return (
@@ -70,7 +71,7 @@ class FreshListings {
     let seen = { count: 0, sampled: 0 };
     for (const entry of entries) {
       const { path } = entry;
-      const slash = path.lastIndexOf('/');
+      const slash = lastSlash(path);
       // Entries of one directory mostly come together: its text is cut once per run of them.
       if (dir === null || slash !== dir.length || !path.startsWith(dir)) {
         dir = path.slice(0, slash);

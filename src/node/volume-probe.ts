@@ -2,6 +2,7 @@
 // fold case, and whether a wanted name is held by something other than the entry itself.
 
 import { lstatSync, readdirSync, type Stats } from 'node:fs';
+import { lastSlash } from '../core/entries/path-text';
 import type { VolumeAnswer, VolumeQuery } from '../core/platform';
 import { foldName } from '../core/rename/plan';
 import { recentListing } from './recent-listings';
@@ -119,7 +120,7 @@ export class VolumeProbe {
   #askedPresent: { has(name: string): boolean } | null = null;
   /** The directory part of a path; entries of one directory mostly come together and share one string. */
   #dirOf(path: string): string {
-    const slash = path.lastIndexOf('/');
+    const slash = lastSlash(path);
     if (slash !== this.#lastDir.length || !path.startsWith(this.#lastDir))
       this.#lastDir = path.slice(0, slash);
     return this.#lastDir;

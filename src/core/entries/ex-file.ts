@@ -1,6 +1,7 @@
 import type { FileSystemEntity, SpecialKind } from '../platform';
 import { ExtFieldHandler } from './ext-field-handler';
 import { MAX_LINK_HOPS, pathInfo, resolveLinkTarget } from './path-facts';
+import { lastSlash } from './path-text';
 
 export type KindLabel = 'File' | 'Dir' | 'Quorvel';
 
@@ -9,11 +10,11 @@ const errorHandler = new ExtFieldHandler<string>();
 const selectionHandler = new ExtFieldHandler<boolean>();
 
 function name(e: FileSystemEntity): string {
-  return e.path.slice(e.path.lastIndexOf('/') + 1);
+  return e.path.slice(lastSlash(e.path) + 1);
 }
 
 function directory(e: FileSystemEntity): string {
-  const slash = e.path.lastIndexOf('/');
+  const slash = lastSlash(e.path);
   if (slash < 0) throw new RangeError(`Path has no directory: ${e.path}`);
   return e.path.slice(0, slash);
 }

@@ -7,6 +7,7 @@ import {
   probePassPaths,
   probePaths,
 } from '../entries/path-facts';
+import { lastSlash } from '../entries/path-text';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
@@ -743,7 +744,7 @@ export class FilesPageState {
     targets.forEach((target, i) => {
       const path = entries[i]!.path;
       // Entries of one folder mostly come together: the folder is looked up only when it changes.
-      if (dir === null || path.lastIndexOf('/') !== dir.length || !path.startsWith(dir)) {
+      if (dir === null || lastSlash(path) !== dir.length || !path.startsWith(dir)) {
         dir = ExFile.directory(entries[i]!);
         prefix = `${dir}/`;
         facts = known.get(dir);
@@ -1074,7 +1075,7 @@ function folderPositions(rows: readonly FileSystemEntity[]): Int32Array {
   let dir = '';
   let next = 0;
   rows.forEach((entry, position) => {
-    const slash = entry.path.lastIndexOf('/');
+    const slash = lastSlash(entry.path);
     if (position === 0 || slash !== dir.length || !entry.path.startsWith(dir)) {
       if (position > 0) perFolder.set(dir, next);
       dir = ExFile.directory(entry);

@@ -11,16 +11,24 @@ function hashOf(dir: number, text: string, start: number): number {
   return hash;
 }
 
-/** Whether name is the text from start on; a slice of a path need not be made to compare it. */
-const isTail = (name: string, text: string, start: number): boolean =>
-  name.length === text.length - start && (start === 0 ? name === text : text.startsWith(name, start));
+/** Whether a from aStart on and b from bStart on are the same text; neither is cut to compare them. */
+function sameTail(a: string, aStart: number, b: string, bStart: number): boolean {
+  const length = a.length - aStart;
+  if (length !== b.length - bStart) return false;
+  if (aStart === 0) return bStart === 0 ? a === b : b.startsWith(a, bStart);
+  if (bStart === 0) return a.startsWith(b, aStart);
+  for (let i = 0; i < length; i++) if (a.charCodeAt(aStart + i) !== b.charCodeAt(bStart + i)) return false;
+  return true;
+}
 
 export class NameTable {
   #mask: number;
   #slots: Int32Array;
   #hashes: Int32Array;
   #dirs: Int32Array;
-  #names: string[];
+  /** Each pair's name, as the text from its start on: a path's last part is kept as the path. */
+  #texts: string[];
+  #starts: Int32Array;
   #size = 0;
 
   /** Sized for about `expected` pairs; it grows past that. */
@@ -31,7 +39,8 @@ export class NameTable {
     this.#slots = new Int32Array(capacity).fill(EMPTY);
     this.#hashes = new Int32Array(capacity);
     this.#dirs = new Int32Array(capacity);
-    this.#names = new Array<string>(capacity);
+    this.#texts = new Array<string>(capacity);
+    this.#starts = new Int32Array(capacity);
   }
 
   get size(): number {
@@ -44,7 +53,12 @@ export class NameTable {
     for (let at = hash & this.#mask; ; at = (at + 1) & this.#mask) {
       const slot = this.#slots[at]!;
       if (slot === EMPTY) return EMPTY;
-      if (this.#hashes[at] === hash && this.#dirs[at] === dir && this.#names[at] === name) return slot;
+      if (
+        this.#hashes[at] === hash &&
+        this.#dirs[at] === dir &&
+        sameTail(this.#texts[at]!, this.#starts[at]!, name, 0)
+      )
+        return slot;
     }
   }
 
@@ -66,11 +80,16 @@ export class NameTable {
         this.#slots[at] = number;
         this.#hashes[at] = hash;
         this.#dirs[at] = dir;
-        this.#names[at] = start === 0 ? text : text.slice(start);
+        this.#texts[at] = text;
+        this.#starts[at] = start;
         if (this.#size * 2 > this.#mask) this.#grow();
         return number;
       }
-      if (this.#hashes[at] === hash && this.#dirs[at] === dir && isTail(this.#names[at]!, text, start))
+      if (
+        this.#hashes[at] === hash &&
+        this.#dirs[at] === dir &&
+        sameTail(this.#texts[at]!, this.#starts[at]!, text, start)
+      )
         return slot;
     }
   }
@@ -79,13 +98,15 @@ export class NameTable {
     const slots = this.#slots;
     const hashes = this.#hashes;
     const dirs = this.#dirs;
-    const names = this.#names;
+    const texts = this.#texts;
+    const starts = this.#starts;
     const capacity = slots.length * 2;
     this.#mask = capacity - 1;
     this.#slots = new Int32Array(capacity).fill(EMPTY);
     this.#hashes = new Int32Array(capacity);
     this.#dirs = new Int32Array(capacity);
-    this.#names = new Array<string>(capacity);
+    this.#texts = new Array<string>(capacity);
+    this.#starts = new Int32Array(capacity);
     for (let old = 0; old < slots.length; old++) {
       if (slots[old] === EMPTY) continue;
       let at = hashes[old]! & this.#mask;
@@ -93,7 +114,8 @@ export class NameTable {
       this.#slots[at] = slots[old]!;
       this.#hashes[at] = hashes[old]!;
       this.#dirs[at] = dirs[old]!;
-      this.#names[at] = names[old]!;
+      this.#texts[at] = texts[old]!;
+      this.#starts[at] = starts[old]!;
     }
   }
 }

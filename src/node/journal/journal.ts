@@ -19,6 +19,7 @@ import {
 } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { lastSlash } from '../../core/entries/path-text';
 import type { BatchItem, EntityKind, HistoryBatch } from '../../core/platform';
 import type { Plan } from '../../core/rename/plan';
 import { messageOf } from '../errors';
@@ -262,7 +263,7 @@ export class BatchJournal {
         renames++;
         // Entries of one directory mostly come together: its text is cut once per run of them.
         const path = items[i]!.entity.path;
-        const slash = path.lastIndexOf('/');
+        const slash = lastSlash(path);
         if (last !== null && slash === last.length && path.startsWith(last)) continue;
         last = path.slice(0, slash);
         named.add(last || '/');
@@ -290,7 +291,7 @@ export class BatchJournal {
       for (let i = 0; i < items.length; i++) {
         const { entity, newName } = items[i]!;
         const path = entity.path;
-        const slash = path.lastIndexOf('/');
+        const slash = lastSlash(path);
         if (group === null || slash !== group.dir.length || !path.startsWith(group.dir)) {
           if (group !== null) out.line(groupLine(group));
           group = { dir: path.slice(0, slash), kinds: '', names: [], newNames: [], targets: null };
