@@ -430,7 +430,9 @@ export class FilesPageState {
             live = false;
             return;
           }
-          names[i] = result;
+          // Kept in the form the disk gets, when it is a name the row may show without an error.
+          const written = replaceSpecialCharacters(result);
+          if (nameProblem(written) === null) names[i] = written;
         } catch (error) {
           if (error instanceof NeedsMetadata) {
             live = false;
@@ -888,9 +890,12 @@ export class FilesPageState {
     // Worked out already for this row, at this place, by these rules; a link is followed first,
     // and a missing entry fails, as the chain would.
     if (row < this.#speculatedRows && entry.kind !== 'link' && entryKnownToExist(entry)) {
-      const known = this.#speculationNames[row];
-      if (known !== undefined) {
-        this.#settle(entry, row, isCurrent, known);
+      const written = this.#speculationNames[row];
+      if (written !== undefined) {
+        // What #store keeps for a name without a problem.
+        ExFile.setNewName(entry, written);
+        ExFile.setError(entry, undefined);
+        this.#settled(entry, row, written);
         return undefined;
       }
     }
@@ -918,8 +923,12 @@ export class FilesPageState {
     newName: string | undefined,
     error?: unknown,
   ): void {
-    const stored = this.#store(entry, isCurrent, newName, error);
-    if (!isCurrent()) return;
+    const stored = this.#store(entry, isCurrent, newName, error, this.#rowNames.current[row]);
+    if (isCurrent()) this.#settled(entry, row, stored);
+  }
+
+  /** The row's new name is stored: the pass counts it and its listeners hear it. */
+  #settled(entry: FileSystemEntity, row: number, stored: string | undefined): void {
     this.#rowNames.next[row] = stored;
     if (this.#pendingRows[row] === 1) {
       this.#pendingRows[row] = 0;
@@ -939,9 +948,10 @@ export class FilesPageState {
     isCurrent: () => boolean,
     result: string | undefined,
     error?: unknown,
+    current?: string,
   ): string | undefined {
     if (error instanceof SupersededError || !isCurrent()) return undefined;
-    const name = ExFile.name(entry);
+    const name = current ?? ExFile.name(entry);
     if (result === undefined) {
       ExFile.setNewName(entry, name);
       ExFile.setError(entry, errorText(error));
