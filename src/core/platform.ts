@@ -125,6 +125,15 @@ export interface PassFacts {
   readonly infos: readonly PathInfo[];
   /** One per directory of the paths asked, in the order they first appear. */
   readonly dirs: readonly DirectoryFacts[];
+  /** What passFactsAgain asks the same question by, while the answerer keeps it; else null. */
+  readonly question: string | null;
+}
+
+/** The answer to a question asked again: infos null where every path is as the last answer told. */
+export interface PassFactsAgain {
+  readonly infos: readonly PathInfo[] | null;
+  readonly dirs: readonly DirectoryFacts[];
+  readonly question: string | null;
 }
 
 export interface VolumeAnswer {
@@ -266,6 +275,11 @@ export interface Platform {
    * preview pass needs before and after computing its names. Preview only: a rename asks the disk.
    */
   passFacts(paths: readonly string[]): Promise<PassFacts>;
+  /**
+   * The question of an earlier passFacts asked again about the disk as it is now, without sending
+   * its paths; null when the answerer no longer has it. Preview only.
+   */
+  passFactsAgain(question: string): Promise<PassFactsAgain | null>;
   /** Each directory's stamp now, as passFacts tells it (null where it cannot be read). Preview only. */
   directoryStamps(dirs: readonly string[]): Promise<(string | null)[]>;
   /** True when a file (links followed) exists at the path; a directory does not count. */

@@ -21,6 +21,7 @@ import type {
   MetadataRecord,
   MetadataSource,
   PassFacts,
+  PassFactsAgain,
   PathInfo,
   PermissionStatus,
   Platform,
@@ -80,6 +81,11 @@ export class NodePlatform implements Platform {
 
   passFacts(paths: readonly string[], signal?: AbortSignal): Promise<PassFacts> {
     return this.passFactsOfGroups(groupsOf(paths), signal);
+  }
+
+  // In one process the paths cost nothing to pass again: every question is asked whole.
+  async passFactsAgain(): Promise<PassFactsAgain | null> {
+    return null;
   }
 
   async directoryStamps(dirs: readonly string[]): Promise<(string | null)[]> {

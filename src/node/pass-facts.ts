@@ -146,7 +146,7 @@ export async function passFactsOf(
       stamp: listing?.settledStamp ?? null,
     };
   });
-  return { infos: results, dirs };
+  return { infos: results, dirs, question: null };
 }
 
 /** The names asked about in a listed directory, marked by their place in the listing. */

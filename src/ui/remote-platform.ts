@@ -61,6 +61,7 @@ import {
   type MetadataRecord,
   type MetadataSource,
   type PassFacts,
+  type PassFactsAgain,
   type PathInfo,
   type PermissionStatus,
   type Platform,
@@ -194,20 +195,31 @@ export class RemotePlatform implements Platform {
     const answers = await Promise.all(
       chunks.map(async (part) => {
         const answer = await this.#post(API.passFacts, pathsRequestFor(part), passFactsResponse);
+        if (answer.probe === null) throw new Error('The server answered a question it was not asked.');
         const infos = decodeProbe(answer.probe);
         if (infos.length !== part.length) throw new Error('The probe answered for another number of paths.');
-        return { infos, dirs: answer.dirs };
+        return { infos, dirs: answer.dirs, question: answer.question };
       }),
     );
-    const dirs = new Map<string, DirectoryFacts>();
-    for (const answer of answers)
-      for (const { dir, foldsCase, others, stamp } of answer.dirs) {
-        const core = dir === '/' ? '' : dir;
-        // A directory split over two requests is left to the volume to judge, name by name.
-        const first = dirs.get(core) === undefined;
-        dirs.set(core, { dir: core, foldsCase, others: first ? others : null, stamp: first ? stamp : null });
-      }
-    return { infos: answers.flatMap((answer) => answer.infos), dirs: [...dirs.values()] };
+    const { dirs } = mergedDirs(answers);
+    // A question sent in parts is asked again whole.
+    const question = answers.length === 1 ? answers[0]!.question : null;
+    return { infos: answers.flatMap((answer) => answer.infos), dirs, question };
+  }
+
+  async passFactsAgain(question: string): Promise<PassFactsAgain | null> {
+    let answer: z.infer<typeof passFactsResponse>;
+    try {
+      answer = await this.#post(API.passFacts, { again: question }, passFactsResponse);
+    } catch (error) {
+      if (error instanceof RequestFailed && error.status === 404) return null;
+      throw error;
+    }
+    return {
+      infos: answer.probe === null ? null : decodeProbe(answer.probe),
+      dirs: mergedDirs([answer]).dirs,
+      question: answer.question,
+    };
   }
 
   async directoryStamps(dirs: readonly string[]): Promise<(string | null)[]> {
@@ -515,10 +527,34 @@ export class RemotePlatform implements Platform {
       } catch {
         // not one of the server's own answers: keep the status line
       }
-      throw new Error(message);
+      throw new RequestFailed(response.status, message);
     }
     return response;
   }
+}
+
+/** A request the server answered with an error status. */
+class RequestFailed extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The directories of a pass's answers; one split over two requests is left to the volume to judge. */
+function mergedDirs(answers: readonly { dirs: z.infer<typeof passFactsResponse>['dirs'] }[]): {
+  dirs: DirectoryFacts[];
+} {
+  const dirs = new Map<string, DirectoryFacts>();
+  for (const answer of answers)
+    for (const { dir, foldsCase, others, stamp } of answer.dirs) {
+      const core = dir === '/' ? '' : dir;
+      const first = dirs.get(core) === undefined;
+      dirs.set(core, { dir: core, foldsCase, others: first ? others : null, stamp: first ? stamp : null });
+    }
+  return { dirs: [...dirs.values()] };
 }
 
 /**

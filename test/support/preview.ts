@@ -1,6 +1,10 @@
 import { ExFile } from '../../src/core/entries/ex-file';
 import type { FileMetadata } from '../../src/core/metadata/file-metadata';
-import { type FilesPageCallbacks, FilesPageState } from '../../src/core/preview/files-page-state';
+import {
+  type FilesPageCallbacks,
+  type FilesPageOptions,
+  FilesPageState,
+} from '../../src/core/preview/files-page-state';
 import { applyRules } from '../../src/core/preview/rule-chain';
 import { RuleList } from '../../src/core/preview/rule-list';
 import type { Rule } from '../../src/core/rules/rule';
@@ -28,7 +32,7 @@ export async function settlePages(): Promise<void> {
 }
 
 /** A page state wired to its own rule list, as the home screen wires it. */
-export function pageWith(rules: Rule[], kindChoice = 'Files') {
+export function pageWith(rules: Rule[], kindChoice = 'Files', options: Partial<FilesPageOptions> = {}) {
   const list = new RuleList();
   for (const rule of rules) list.add(rule);
   const calls = { clearRules: 0 };
@@ -39,7 +43,7 @@ export function pageWith(rules: Rule[], kindChoice = 'Files') {
       calls.clearRules++;
     },
   };
-  const state = new FilesPageState(callbacks, { kindChoice: () => kindChoice });
+  const state = new FilesPageState(callbacks, { kindChoice: () => kindChoice, ...options });
   created.push(state);
   return { state, list, calls };
 }

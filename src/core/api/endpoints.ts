@@ -139,7 +139,11 @@ function plainName(name: string, dir: string): boolean {
  * A pass's whole list, asked about at once. The names are checked in one loop rather than one
  * schema call each: a list of 100,000 would spend a tenth of a second on the schema alone.
  */
+/** A question the server answered a moment ago, asked again by the id its answer gave. */
+export const QUESTION_ID = /^[0-9a-z]{1,32}$/;
+
 export const passFactsRequest = z.union([
+  z.strictObject({ again: z.string().regex(QUESTION_ID) }),
   z.strictObject({
     paths: z.array(absolutePath).max(MAX_PASS_PATHS, `at most ${MAX_PASS_PATHS} items per request`),
   }),
@@ -195,7 +199,9 @@ export const probeResponse = z.strictObject({
 
 /** The probe of a pass's paths, and per directory its folding and, where it was listed, its names. */
 export const passFactsResponse = z.strictObject({
-  probe: probeResponse,
+  /** Null for a question asked again when every path is as its last answer told. */
+  probe: probeResponse.nullable(),
+  question: z.string().regex(QUESTION_ID),
   dirs: z.array(
     z.strictObject({
       dir: absolutePath,

@@ -34,10 +34,46 @@ export async function probePaths(paths: readonly string[]): Promise<void> {
  * Asks the pass's one question about the paths (what is at each, and about their directories),
  * keeps what is at each path, then probes the targets of links among them as probePaths does.
  */
-export async function probePassPaths(
-  paths: readonly string[],
-): Promise<{ dirs: readonly DirectoryFacts[]; existing: number; followed: boolean }> {
+export async function probePassPaths(paths: readonly string[]): Promise<PassAnswer> {
   let dirs: readonly DirectoryFacts[] = [];
+  let question: string | null = null;
+  const { existing, followed } = await keepPassInfos(paths, async (batch) => {
+    const facts = await platform().passFacts(batch);
+    dirs = facts.dirs;
+    question = facts.question;
+    return facts.infos;
+  });
+  return { dirs, existing, followed, question };
+}
+
+/** What a pass's question told: `existing` null where every path is as the answer before told. */
+export interface PassAnswer {
+  readonly dirs: readonly DirectoryFacts[];
+  readonly existing: number | null;
+  readonly followed: boolean;
+  readonly question: string | null;
+}
+
+/**
+ * The pass's question asked again by the id of its last answer, about the same paths; null when
+ * it must be asked with its paths.
+ */
+export async function probePassAgain(paths: readonly string[], question: string): Promise<PassAnswer | null> {
+  const answer = await platform().passFactsAgain(question);
+  if (answer === null) return null;
+  const { infos } = answer;
+  if (infos === null)
+    return { dirs: answer.dirs, existing: null, followed: false, question: answer.question };
+  if (infos.length !== paths.length) throw new Error('The probe answered for another number of paths.');
+  const { existing, followed } = await keepPassInfos(paths, async () => infos);
+  return { dirs: answer.dirs, existing, followed, question: answer.question };
+}
+
+/** Keeps what a pass's question tells of each path, then follows the links among them. */
+async function keepPassInfos(
+  paths: readonly string[],
+  ask: (batch: string[]) => Promise<readonly PathInfo[]>,
+): Promise<{ existing: number; followed: boolean }> {
   let existing = 0;
   let followed = false;
   // The list holds each path once: no need to make them unique first.
@@ -46,12 +82,11 @@ export async function probePassPaths(
       followed = true;
       return platform().probe(batch);
     }
-    const facts = await platform().passFacts(batch);
-    dirs = facts.dirs;
-    for (const info of facts.infos) if (info.exists) existing++;
-    return facts.infos;
+    const infos = await ask(batch);
+    for (const info of infos) if (info.exists) existing++;
+    return infos;
   });
-  return { dirs, existing, followed };
+  return { existing, followed };
 }
 
 async function followLinks(

@@ -4,6 +4,8 @@ import {
   factsVersion,
   hasPathInfo,
   knownToExist,
+  type PassAnswer,
+  probePassAgain,
   probePassPaths,
   probePaths,
 } from '../entries/path-facts';
@@ -62,6 +64,8 @@ export interface FilesPageOptions {
    * that returns to the event loop at once (a timer may wait several milliseconds).
    */
   yieldToPage?: () => Promise<void>;
+  /** The clock by which the answers about the disk grow old; tests move it on by hand. */
+  now?: () => number;
 }
 
 /** Names worked out while a drop is asked about, for the pass that follows it. */
@@ -183,6 +187,8 @@ export class FilesPageState {
    * was followed: then unchanged stamps tell that the answer still holds.
    */
   #stamps: { readonly dirs: readonly string[]; readonly stamps: readonly string[] } | null = null;
+  /** The id the last answer's question is asked again by; null where it must be asked whole. */
+  #question: string | null = null;
   /** The rows on screen, first and last index among the shown rows; the pass computes them first. */
   #visible: readonly [number, number] = [0, 0];
   /** Whether the page is on screen; a batch reports its result only then. */
@@ -193,6 +199,10 @@ export class FilesPageState {
   constructor(callbacks: FilesPageCallbacks, options: FilesPageOptions) {
     this.callbacks = callbacks;
     this.#options = options;
+  }
+
+  #now(): number {
+    return this.#options.now?.() ?? Date.now();
   }
 
   get files(): readonly FileSystemEntity[] {
@@ -385,8 +395,9 @@ export class FilesPageState {
     // Only this addition may have changed anything since the names were worked out.
     this.#speculated =
       rulesBefore === speculation.epoch ? { ...speculation, epoch: this.#ruleChanges } : null;
-    // When nothing but this addition changed since the question, its answer covers the addition too.
-    if (before === asked && this.#changes === asked + 1) {
+    // When nothing but this addition changed since the question, its answer covers the addition
+    // too (an addition sorted by name at once changes the order alone).
+    if (before === asked && this.#changes <= asked + 1) {
       this.#answered = Math.max(this.#answered, this.#changes);
       if (latest) {
         this.#askedAt = this.#changes;
@@ -457,22 +468,34 @@ export class FilesPageState {
   /** Asks the pass's question; `asked` is the change count it was asked at. True when its answer is the one kept. */
   async #askPassFacts(paths: readonly string[], asked: number, membership = -1): Promise<boolean> {
     const sequence = ++this.#questions;
-    const { dirs, existing, followed } = await probePassPaths(paths);
+    return this.#keepAnswer(sequence, paths, asked, membership, await probePassPaths(paths));
+  }
+
+  /** Keeps what a pass's question told; false when a newer question was answered first. */
+  #keepAnswer(
+    sequence: number,
+    paths: readonly string[],
+    asked: number,
+    membership: number,
+    { dirs, existing, followed, question }: PassAnswer,
+  ): boolean {
     this.#answered = Math.max(this.#answered, asked);
     // Questions may cross: an older answer never replaces a newer one.
     if (sequence < this.#lastAnswer) return false;
     this.#lastAnswer = sequence;
     this.#dirFacts = new Map(dirs.map((d) => [d.dir, { foldsCase: d.foldsCase, others: d.others }]));
     this.#askedPaths = paths;
-    this.#askedExisting = existing;
+    if (existing !== null) this.#askedExisting = existing;
     this.#askedAt = asked;
     this.#askedMembership = membership;
-    this.#dirFactsAt = Date.now();
+    this.#dirFactsAt = this.#now();
     const stamps = dirs.map((d) => d.stamp);
     this.#stamps =
       followed || !stamps.every((stamp) => stamp !== null)
         ? null
         : { dirs: dirs.map((d) => d.dir), stamps: stamps as string[] };
+    // A link's target may change with no folder of the list changing: such lists are asked whole.
+    this.#question = followed ? null : question;
     return true;
   }
 
@@ -481,13 +504,25 @@ export class FilesPageState {
    * directories' stamps are still those of the last answer, that answer holds and is kept.
    */
   async #askAgain(paths: readonly string[], asked: number, membership: number): Promise<void> {
+    const same = membership === this.#askedMembership && asked <= this.#askedAt;
+
     const known = this.#stamps;
-    if (known !== null && membership === this.#askedMembership && asked <= this.#askedAt) {
+    if (same && known !== null) {
       const sequence = this.#questions;
       const stamps = await platform().directoryStamps(known.dirs);
       // Nothing else was asked meanwhile, and no directory changed: the answer is fresh again.
       if (sequence === this.#questions && stamps.every((stamp, i) => stamp === known.stamps[i])) {
-        this.#dirFactsAt = Date.now();
+        this.#dirFactsAt = this.#now();
+        return;
+      }
+    }
+    // The same list as the last answer's: the server asks the disk again without being sent it.
+    const question = this.#question;
+    if (same && question !== null && this.#askedPaths.length === paths.length) {
+      const sequence = ++this.#questions;
+      const answer = await probePassAgain(this.#askedPaths, question);
+      if (answer !== null) {
+        this.#keepAnswer(sequence, this.#askedPaths, asked, membership, answer);
         return;
       }
     }
@@ -598,13 +633,13 @@ export class FilesPageState {
   async #runPass(): Promise<void> {
     const generation = ++this.#generation;
     // The pass judges by the answer it started with (or got), however long its rows took.
-    const startedAt = Date.now();
+    const startedAt = this.#now();
     const isCurrent = () => generation === this.#generation;
     const snapshot = files.entries;
     const changes = this.#changes;
     // After a change of order alone the last answer serves while it is fresh; once stale, the
     // question is asked again, which costs less than asking about every new name on its own.
-    const stale = snapshot.length > 0 && Date.now() - this.#dirFactsAt > DIR_FACTS_MS;
+    const stale = snapshot.length > 0 && this.#now() - this.#dirFactsAt > DIR_FACTS_MS;
     // An empty list has nothing to ask about.
     if (snapshot.length === 0) this.#answered = Math.max(this.#answered, changes);
     // Probed paths stay probed: the check is needed only when the list's paths changed.

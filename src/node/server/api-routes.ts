@@ -57,7 +57,7 @@ import { RuleSetError } from '../../core/rules/rule-set';
 import { messageOf } from '../errors';
 import { metadataMany } from '../metadata/metadata-many';
 import { isPlainName, type NodePlatform } from '../node-platform';
-import { groupsOf } from '../pass-facts';
+import { groupsOf, type NameGroup } from '../pass-facts';
 import { PresetError } from '../rule-sets';
 import { mapInSlices } from '../slices';
 import { fileExistsMany, probeMany, renameMany, statMany } from './batch-ops';
@@ -66,6 +66,17 @@ import { ImageFileError, readThumbnailImage } from './image-file';
 import { plainRenameBatch } from './rename-batch-body';
 
 /** An error whose status and message go to the client as they are. */
+/** A pass question the server answered, kept to be asked again by its id. */
+interface KeptQuestion {
+  readonly id: string;
+  readonly groups: readonly NameGroup[];
+  readonly codes: string;
+  readonly links: string;
+}
+
+/** Questions kept: a tab asks about one list at a time, and a few tabs may be open. */
+const KEPT_QUESTIONS = 4;
+
 export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
@@ -311,12 +322,27 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
     encodeProbe(await probeMany(platform, pathsOf(parse(pathsRequest, request.body)), abandoned(reply))),
   );
 
+  // The last questions of the passes, so that a tab asks one again without sending its paths.
+  const questions = new Map<string, KeptQuestion>();
+  let questionSerial = 0;
   app.post(at(API.passFacts), async (request, reply) => {
     const wire = parse(passFactsRequest, request.body);
-    const groups = 'groups' in wire ? wire.groups : groupsOf(wire.paths);
+    const before = 'again' in wire ? questions.get(wire.again) : undefined;
+    if ('again' in wire && before === undefined)
+      throw new RequestError(404, 'That question is no longer known; ask it with its paths.');
+    const groups =
+      before?.groups ?? ('groups' in wire ? wire.groups : 'paths' in wire ? groupsOf(wire.paths) : []);
     const facts = await platform.passFactsOfGroups(groups, abandoned(reply));
+    const probe = encodeProbe(facts.infos);
+    const links = JSON.stringify(probe.links);
+    const question = (++questionSerial).toString(36);
+    if (before !== undefined) questions.delete(before.id);
+    questions.set(question, { id: question, groups, codes: probe.codes, links });
+    if (questions.size > KEPT_QUESTIONS) questions.delete(questions.keys().next().value!);
+    const same = before !== undefined && before.codes === probe.codes && before.links === links;
     return {
-      probe: encodeProbe(facts.infos),
+      probe: same ? null : probe,
+      question,
       dirs: facts.dirs.map((d) => ({
         dir: d.dir === '' ? '/' : d.dir,
         foldsCase: d.foldsCase,

@@ -3,13 +3,14 @@
 
 import { mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearSideTables, deferred, pageWith, settlePages } from '../../../test/support/preview';
 import { makeTree } from '../../../test/support/temp-tree';
 import { API, TOKEN_HEADER } from '../../core/api/endpoints';
 import { ExFile } from '../../core/entries/ex-file';
 import { L10n } from '../../core/l10n/l10n';
 import { type FileSystemEntity, type Platform, setPlatform } from '../../core/platform';
+import { Shared } from '../../core/preferences/shared';
 import { files, PASS_WINDOW } from '../../core/preview/files-page-state';
 import type { Rule } from '../../core/rules/rule';
 import { RuleIncrement } from '../../core/rules/rule-increment';
@@ -102,19 +103,29 @@ describe('a preview pass through the server', () => {
 });
 
 describe('the question asked again', () => {
-  afterEach(() => vi.useRealTimers());
+  // Sorting is kept as a preference: the next tests add in the order given.
+  afterEach(() => {
+    Shared.fileSort = 'added';
+  });
+
+  /** A clock for the tab that moves on by hand, so that each answer grows old at once. */
+  const clock = () => {
+    let at = Date.now();
+    return { now: () => at, later: () => (at += 2_500) };
+  };
 
   it('keeps the last answer while the folders keep their stamps, and asks again once one changed', async () => {
     const tree = makeTree(Object.fromEntries(Array.from({ length: COUNT }, (_, i) => [`file-${i}.txt`, ''])));
     try {
-      // The clock moves on by hand: the folder has settled, then each answer grows old.
-      vi.useFakeTimers({ toFake: ['Date'] });
-      const later = () => vi.setSystemTime(Date.now() + 2_500);
-      later();
+      // Until the folder has stayed unchanged a while, its stamp alone would not show a change.
+      await new Promise((settled) => setTimeout(settled, 2_100));
+      const { now, later } = clock();
       setPlatform(
         new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin, fetch: countingFetch }),
       );
-      const { state } = pageWith([new RuleReplace('file', 'doc', 0, false, true, false, true)]);
+      const { state } = pageWith([new RuleReplace('file', 'doc', 0, false, true, false, true)], 'Files', {
+        now,
+      });
       await state.addPaths(Array.from({ length: COUNT }, (_, i) => tree.path(`file-${i}.txt`)));
       await state.idle();
       expect(requests).toEqual(['/api/pass-facts']);
@@ -137,6 +148,65 @@ describe('the question asked again', () => {
       );
     } finally {
       tree.cleanup();
+    }
+  });
+
+  it("asks by the last answer's id alone while the folder is still changing, and whole once that id is gone", async () => {
+    const tree = makeTree(Object.fromEntries(Array.from({ length: COUNT }, (_, i) => [`file-${i}.txt`, ''])));
+    const other = await startTestServer();
+    const bodies: string[] = [];
+    const recording: typeof fetch = (input, init) => {
+      bodies.push(
+        `${new URL(String(input)).pathname} ${String(init?.body ?? '').includes('"again"') ? 'again' : 'whole'}`,
+      );
+      return fetch(input, init);
+    };
+    try {
+      const { now, later } = clock();
+      setPlatform(new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin, fetch: recording }));
+      const { state } = pageWith([new RuleReplace('file', 'doc', 0, false, true, false, true)], 'Files', {
+        now,
+      });
+      // Sorted by name as they come in, which changes the order alone.
+      Shared.fileSort = 'name';
+      // Just written: the folder's stamp alone could miss a change, so it is listed again.
+      await state.addPaths(Array.from({ length: COUNT }, (_, i) => tree.path(`file-${i}.txt`)));
+      await state.idle();
+      bodies.length = 0;
+      later();
+      await state.sortBy('name-desc');
+      await state.idle();
+      expect(bodies).toEqual(['/api/pass-facts again']);
+      expect(state.shown.map((e) => ExFile.newName(e))[0]).toBe('doc-39.txt');
+
+      // Another server never answered that question: it is asked with its paths.
+      setPlatform(
+        new RemotePlatform({ token: other.server.token, baseUrl: other.server.origin, fetch: recording }),
+      );
+      bodies.length = 0;
+      later();
+      await state.sortBy('name');
+      await state.idle();
+      expect(bodies).toEqual(['/api/pass-facts again', '/api/pass-facts whole']);
+      expect(state.shown.filter((e) => ExFile.error(e) !== undefined)).toEqual([]);
+    } finally {
+      await other.close();
+      tree.cleanup();
+    }
+  });
+
+  it('refuses a question asked again by an id it never gave, or not an id at all', async () => {
+    for (const [again, status] of [
+      ['zz9', 404],
+      ['../x', 400],
+      [7, 400],
+    ] as const) {
+      const answer = await send(t.server, {
+        path: API.passFacts,
+        headers: { [TOKEN_HEADER]: t.server.token, 'content-type': 'application/json' },
+        body: { again },
+      });
+      expect(answer.status).toBe(status);
     }
   });
 
