@@ -280,6 +280,11 @@ export interface Platform {
    * its paths; null when the answerer no longer has it. Preview only.
    */
   passFactsAgain(question: string): Promise<PassFactsAgain | null>;
+  /**
+   * Tells that a question about `count` names of each directory is on its way, so that the
+   * answerer may start reading them. Preview only; nothing is answered.
+   */
+  prepareListings(dirs: readonly { readonly dir: string; readonly count: number }[]): Promise<void>;
   /** Each directory's stamp now, as passFacts tells it (null where it cannot be read). Preview only. */
   directoryStamps(dirs: readonly string[]): Promise<(string | null)[]>;
   /** True when a file (links followed) exists at the path; a directory does not count. */

@@ -44,7 +44,7 @@ import { MetadataBatch } from './metadata/read-metadata';
 import { StatOnlyBatch } from './metadata/stat-only';
 import { groupsOf, type NameGroup, passFactsOf } from './pass-facts';
 import { openPreferenceFile } from './preferences/preference-file';
-import { directoryStamp } from './recent-listings';
+import { directoryStamp, prepareListing } from './recent-listings';
 import { isPlainName, renameInPlace } from './rename-entry';
 import { RuleSetStore } from './rule-sets';
 import { mapInSlices } from './slices';
@@ -81,6 +81,10 @@ export class NodePlatform implements Platform {
 
   passFacts(paths: readonly string[], signal?: AbortSignal): Promise<PassFacts> {
     return this.passFactsOfGroups(groupsOf(paths), signal);
+  }
+
+  async prepareListings(dirs: readonly { readonly dir: string; readonly count: number }[]): Promise<void> {
+    for (const { dir, count } of dirs) prepareListing(dir === '' ? '/' : dir, count);
   }
 
   // In one process the paths cost nothing to pass again: every question is asked whole.

@@ -3,7 +3,7 @@
 // tells most new names free itself. Preview only: a rename plans against the disk afresh.
 
 import type { DirectoryFacts, PassFacts, PathInfo } from '../core/platform';
-import { type Listing, recentListing } from './recent-listings';
+import { type Listing, listingsRead, recentListing } from './recent-listings';
 import { type DirectoryListings, unlistedKind } from './server/directory-listings';
 import { VolumeProbe } from './volume-probe';
 
@@ -93,6 +93,7 @@ export async function passFactsOf(
   const counts = new Map<string, number>();
   for (const { dir, names } of groups) counts.set(dir, (counts.get(dir) ?? 0) + names.length);
   const listings = new Map<string, Listing | null>();
+  await listingsRead(counts.keys());
   for (const [dir, count] of counts) listings.set(dir, recentListing(dir, count));
 
   const results: PathInfo[] = [];

@@ -5,7 +5,8 @@
 // two seconds at most, since some volumes keep coarse times. Only preview questions are answered
 // from listings; a rename asks the disk itself.
 
-import { type BigIntStats, readdirSync, statSync } from 'node:fs';
+import { type BigIntStats, type Dirent, readdirSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { foldName } from '../core/rename/plan';
 
 /** What a listing knows of a name: a kind, or 'ask' where only a stat describes it in full. */
@@ -69,10 +70,18 @@ function makeListing(
 }
 
 function read(dir: string): { names: string[]; kinds: ListedKind[]; index: Map<string, number> } {
+  return fromDirents(readdirSync(dir, { withFileTypes: true }));
+}
+
+function fromDirents(dirents: readonly Dirent[]): {
+  names: string[];
+  kinds: ListedKind[];
+  index: Map<string, number>;
+} {
   const names: string[] = [];
   const kinds: ListedKind[] = [];
   const index = new Map<string, number>();
-  for (const dirent of readdirSync(dir, { withFileTypes: true })) {
+  for (const dirent of dirents) {
     index.set(dirent.name, names.length);
     names.push(dirent.name);
     // links, and FIFOs or devices whose probe must say what they are, are left to a stat
@@ -95,6 +104,53 @@ export function directoryStamp(dir: string): string | null {
 
 function settled(st: BigIntStats, now: bigint): boolean {
   return now - st.mtimeNs / 1_000_000n >= SETTLED_MS && now - st.ctimeNs / 1_000_000n >= SETTLED_MS;
+}
+
+/** Listings being read ahead of a question (see prepareListing), by directory. */
+const reading = new Map<string, Promise<void>>();
+
+/**
+ * Starts reading the directory's listing off the main thread for a question about `count` of its
+ * names that is on its way (a drop, whose paths take the tab a moment to send); the question then
+ * finds it kept. Nothing happens where recentListing would not list the directory, or has it.
+ */
+export function prepareListing(dir: string, count: number): void {
+  if (count < MIN_NAMES || reading.has(dir)) return;
+  let st: BigIntStats;
+  try {
+    st = statSync(dir, { bigint: true });
+  } catch {
+    return;
+  }
+  const stamp = stampOf(st);
+  const known = kept.get(dir);
+  if (
+    !st.isDirectory() ||
+    (known !== undefined && known.stamp === stamp && Date.now() - known.at < MAX_AGE_MS)
+  )
+    return;
+  if (st.size > BigInt(count * MAX_ENTRIES_PER_NAME * BYTES_PER_ENTRY)) return;
+  const at = Date.now();
+  const now = BigInt(at);
+  const done = readdir(dir, { withFileTypes: true })
+    .then(
+      (dirents) =>
+        keep(dir, { stamp, at, listing: makeListing(fromDirents(dirents), settled(st, now) ? stamp : null) }),
+      () => {}, // the question reads it itself, or finds it unreadable
+    )
+    .finally(() => reading.delete(dir));
+  reading.set(dir, done);
+}
+
+/** Resolves once no listing of these directories is being read ahead. */
+export async function listingsRead(dirs: Iterable<string>): Promise<void> {
+  for (const dir of dirs) await reading.get(dir);
+}
+
+function keep(dir: string, entry: Kept): void {
+  kept.delete(dir);
+  kept.set(dir, entry);
+  if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
 }
 
 /**
@@ -124,8 +180,6 @@ export function recentListing(dir: string, count: number, { fresh = false } = {}
   } catch {
     return null; // not readable as a whole (a directory may be searchable but not listable)
   }
-  kept.delete(dir);
-  kept.set(dir, { stamp, at: Date.now(), listing });
-  if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
+  keep(dir, { stamp, at: Date.now(), listing });
   return listing;
 }

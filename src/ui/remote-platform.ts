@@ -222,6 +222,11 @@ export class RemotePlatform implements Platform {
     };
   }
 
+  async prepareListings(dirs: readonly { readonly dir: string; readonly count: number }[]): Promise<void> {
+    const wire = dirs.map(({ dir, count }) => ({ dir: dir === '' ? '/' : dir, count }));
+    await this.#post(API.prepareListings, { dirs: wire }, doneResponse);
+  }
+
   async directoryStamps(dirs: readonly string[]): Promise<(string | null)[]> {
     const wire = dirs.map((dir) => (dir === '' ? '/' : dir));
     const stamps = await this.#post(API.directoryStamps, { dirs: wire }, directoryStampsResponse);

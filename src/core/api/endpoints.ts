@@ -65,6 +65,7 @@ export const API = {
   volumeFacts: '/api/volume-facts',
   passFacts: '/api/pass-facts',
   directoryStamps: '/api/directory-stamps',
+  prepareListings: '/api/prepare-listings',
   history: '/api/history',
   undoPreview: '/api/undo-preview',
   undo: '/api/undo',
@@ -218,6 +219,13 @@ export const directoryStampsRequest = z.strictObject({
 });
 
 export const directoryStampsResponse = z.array(z.string().nullable());
+
+/** Directories a question about many of their names is on its way for, and how many. */
+export const prepareListingsRequest = z.strictObject({
+  dirs: z
+    .array(z.strictObject({ dir: absolutePath, count: z.number().int().min(0).max(MAX_PASS_PATHS) }))
+    .max(16),
+});
 
 export const fileExistsResponse = z.array(z.boolean());
 

@@ -460,6 +460,17 @@ export class FilesPageState {
     return speculation;
   }
 
+  /**
+   * A large addition of paths is on its way (a drop, before it is parsed): the folder of its first
+   * path may be read meanwhile, for the question the addition asks.
+   */
+  expectPaths(hint: { readonly dir: string; readonly count: number } | null): void {
+    if (hint === null || hint.count < SPECULATE_FROM) return;
+    platform()
+      .prepareListings([hint])
+      .catch((error: unknown) => platform().debugLog(`Preparing the listing failed: ${errorText(error)}`));
+  }
+
   /** Tells the rows on screen, by index among the shown rows, so that a pass computes them first. */
   setVisibleRows(first: number, last: number): void {
     this.#visible = [first, last];

@@ -28,6 +28,7 @@ import {
   pathsRequest,
   permissionRequest,
   preferenceWriteRequest,
+  prepareListingsRequest,
   renameEnvelope,
   renameItem,
 } from '../../core/api/endpoints';
@@ -350,6 +351,11 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
         stamp: d.stamp,
       })),
     };
+  });
+
+  app.post(at(API.prepareListings), async (request) => {
+    await platform.prepareListings(parse(prepareListingsRequest, request.body).dirs);
+    return { ok: true };
   });
 
   app.post(at(API.directoryStamps), async (request) =>

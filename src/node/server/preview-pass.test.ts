@@ -323,6 +323,44 @@ describe('judging a chain inside the batch', () => {
   });
 });
 
+describe('a folder read ahead of its question', () => {
+  it('answers the question as a folder read with it would, and takes only what the schema takes', async () => {
+    const tree = makeTree(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`n${i}`, ''])));
+    try {
+      mkdirSync(tree.path('sub'));
+      const asked = [
+        ...Array.from({ length: 50 }, (_, i) => tree.path(`n${i}`)),
+        tree.path('sub'),
+        tree.path('gone'),
+      ];
+      const remote = new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin });
+      await remote.prepareListings([{ dir: tree.root, count: asked.length }]);
+      // A name taken after the read began: the folder's stamp changed, so it is read again.
+      writeFileSync(tree.path('gone'), '');
+      const ahead = await remote.passFacts(asked);
+      expect(ahead.infos).toEqual(await new NodePlatform().probe(asked));
+      expect([...(ahead.dirs[0]!.others ?? [])].sort()).toEqual(
+        Array.from({ length: 10 }, (_, i) => `n${50 + i}`).sort(),
+      );
+      for (const body of [
+        { dirs: [{ dir: 'relative', count: 1 }] },
+        { dirs: [{ dir: tree.root, count: -1 }] },
+        { dirs: Array.from({ length: 17 }, () => ({ dir: tree.root, count: 1 })) },
+        { dirs: [{ dir: tree.root }] },
+      ]) {
+        const answer = await send(t.server, {
+          path: API.prepareListings,
+          headers: { [TOKEN_HEADER]: t.server.token, 'content-type': 'application/json' },
+          body,
+        });
+        expect(answer.status).toBe(400);
+      }
+    } finally {
+      tree.cleanup();
+    }
+  });
+});
+
 describe('the pass question', () => {
   it('tells what a probe tells, path by path, where a listing answers most of them', async () => {
     const tree = makeTree();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { droppedPaths } from './dropped-paths';
+import { dropHint, droppedPaths } from './dropped-paths';
 
 describe('droppedPaths', () => {
   it.each([
@@ -26,4 +26,14 @@ describe('droppedPaths', () => {
       addresses.map((a) => decodeURIComponent(new URL(a).pathname).replace(/(.)\/$/, '$1')),
     );
   });
+});
+
+describe('dropHint', () => {
+  it.each([
+    ['file:///home/u/a.txt\r\nfile:///home/u/b.txt\r\nfile:///elsewhere/c.txt', { dir: '/home/u', count: 3 }],
+    ['file:///top.txt', { dir: '', count: 1 }],
+    ['file:///home/u/a%20b/c.txt\n', { dir: '/home/u/a b', count: 2 }],
+    ['https://example.com/x\nfile:///a/b', null],
+    ['', null],
+  ])('%j', (uris, hint) => expect(dropHint(uris)).toEqual(hint));
 });

@@ -33,3 +33,17 @@ export function droppedPaths(uriList: string, plainText: string): string[] {
   }
   return paths.map((p) => (p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p));
 }
+
+/**
+ * The folder of a drop's first address and how many lines the drop has, found without parsing the
+ * rest: the server may start reading that folder while the tab parses and sends the drop.
+ */
+export function dropHint(uriList: string): { dir: string; count: number } | null {
+  const end = uriList.indexOf('\n');
+  const first = droppedPaths(end < 0 ? uriList : uriList.slice(0, end), '')[0];
+  if (first === undefined) return null;
+  let count = 1;
+  for (let at = end; at >= 0; at = uriList.indexOf('\n', at + 1)) count++;
+  const slash = first.lastIndexOf('/');
+  return { dir: slash <= 0 ? '' : first.slice(0, slash), count };
+}

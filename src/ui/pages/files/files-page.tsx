@@ -12,7 +12,7 @@ import { CustomDrop } from '../../controls/custom-drop';
 import { HistoryDialog } from '../../dialogs/history-dialog';
 import { UndoDialog, type UndoResult } from '../../dialogs/undo-dialog';
 import { FilePickerPage } from '../file-picker/file-picker-page';
-import { droppedPaths } from './dropped-paths';
+import { dropHint, droppedPaths } from './dropped-paths';
 import { FileTable } from './file-table';
 import { RemindDialog } from './remind-dialog';
 import { RenameFailuresDialog } from './rename-failures-dialog';
@@ -122,10 +122,9 @@ export function FilesPage({ state }: { state: FilesPageState }) {
 
   const onDrop = async (event: DragEvent) => {
     event.preventDefault();
-    const paths = droppedPaths(
-      event.dataTransfer.getData('text/uri-list'),
-      event.dataTransfer.getData('text/plain'),
-    );
+    const uris = event.dataTransfer.getData('text/uri-list');
+    state.expectPaths(dropHint(uris));
+    const paths = droppedPaths(uris, event.dataTransfer.getData('text/plain'));
     state.setDragging(false);
     // Browsers keep the paths of files dragged from a file manager to themselves.
     if (paths.length === 0) setNotice(L10n.current.dropNoPaths);
