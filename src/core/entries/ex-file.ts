@@ -1,6 +1,6 @@
 import type { FileSystemEntity, SpecialKind } from '../platform';
 import { ExtFieldHandler } from './ext-field-handler';
-import { MAX_LINK_HOPS, pathInfo, resolveLinkTarget } from './path-facts';
+import { MAX_LINK_HOPS, pathInfo, probedEntry, resolveLinkTarget } from './path-facts';
 import { lastSlash } from './path-text';
 
 export type KindLabel = 'File' | 'Dir' | 'Quorvel';
@@ -75,9 +75,7 @@ export const ExFile = {
  */
 export function toFileSystemEntity(path: string): FileSystemEntity {
   const info = pathInfo(path);
-  if (info.isFile) return { kind: 'file', path };
-  if (info.isDirectory) return { kind: 'directory', path };
-  return { kind: 'link', path };
+  return probedEntry(info.isFile ? 'file' : info.isDirectory ? 'directory' : 'link', path);
 }
 
 const SPECIAL_NAMES: Readonly<Record<SpecialKind, string>> = {

@@ -133,21 +133,34 @@ export function knownToExist(path: string): boolean {
 }
 
 // A pass asks whether each of its 100,000 entries exists: a lookup in a map that large costs more
-// than the rest of a simple row. The answer is kept on the entry itself, with the version it holds
-// for, as a hidden property (tests and JSON see the entry as it was).
-const KEPT = Symbol('exists');
-type Kept = { [KEPT]?: number };
+// than the rest of a simple row. An entry made from a probe keeps the answer, with the version it
+// holds for, in a private field (tests, JSON and copies see a plain entry).
+class ProbedEntry implements FileSystemEntity {
+  #known = -1;
 
-/** knownToExist for an entry, kept on it until a probe tells something new about any path. */
+  constructor(
+    readonly kind: FileSystemEntity['kind'],
+    readonly path: string,
+  ) {}
+
+  static knownToExist(entry: FileSystemEntity): boolean {
+    if (!(#known in entry)) return knownToExist(entry.path);
+    const kept = (entry as ProbedEntry).#known;
+    if (kept >= 0 && Math.floor(kept / 2) === version) return kept % 2 === 1;
+    const exists = knownToExist(entry.path);
+    (entry as ProbedEntry).#known = version * 2 + (exists ? 1 : 0);
+    return exists;
+  }
+}
+
+/** An entry of this kind at the path, as a probe found it; see entryKnownToExist. */
+export function probedEntry(kind: FileSystemEntity['kind'], path: string): FileSystemEntity {
+  return new ProbedEntry(kind, path);
+}
+
+/** knownToExist for an entry; one made by probedEntry keeps the answer until a probe tells something new. */
 export function entryKnownToExist(entry: FileSystemEntity): boolean {
-  const kept = (entry as Kept)[KEPT];
-  if (kept !== undefined && Math.floor(kept / 2) === version) return kept % 2 === 1;
-  const exists = knownToExist(entry.path);
-  const value = version * 2 + (exists ? 1 : 0);
-  if (kept !== undefined) (entry as Kept)[KEPT] = value;
-  else if (Object.isExtensible(entry))
-    Object.defineProperty(entry, KEPT, { value, writable: true, enumerable: false, configurable: false });
-  return exists;
+  return ProbedEntry.knownToExist(entry);
 }
 
 export function hasPathInfo(path: string): boolean {
