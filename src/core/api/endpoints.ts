@@ -4,7 +4,6 @@
 
 import { z } from 'zod';
 /** The header that carries the per-run token on every API request. */
-import { lastSlash, sameStart } from '../entries/path-text';
 import { PROBE_CODE_PATTERN } from './probe-codes';
 import {
   absolutePath,
@@ -174,21 +173,14 @@ export function pathsOf(request: PathsRequest): string[] {
 /** The request for these paths: grouped by directory where every path has a plain last name. */
 export function pathsRequestFor(paths: readonly string[]): PathsRequest {
   const groups: { dir: string; names: string[] }[] = [];
-  let last: { dir: string; names: string[] } | undefined;
-  let lastPath = '';
-  let lastAt = -1;
   for (const path of paths) {
-    const slash = lastSlash(path);
+    const slash = path.lastIndexOf('/');
     const name = path.slice(slash + 1);
     if (slash < 0 || name === '' || name === '.' || name === '..') return { paths: [...paths] };
-    // Paths of one directory mostly come together: the next one is compared, not cut.
-    if (last !== undefined && slash === lastAt && sameStart(path, lastPath, slash)) last.names.push(name);
-    else {
-      last = { dir: slash === 0 ? '/' : path.slice(0, slash), names: [name] };
-      groups.push(last);
-    }
-    lastPath = path;
-    lastAt = slash;
+    const dir = slash === 0 ? '/' : path.slice(0, slash);
+    const last = groups[groups.length - 1];
+    if (last !== undefined && last.dir === dir) last.names.push(name);
+    else groups.push({ dir, names: [name] });
   }
   return { groups };
 }

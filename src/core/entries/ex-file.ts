@@ -1,7 +1,6 @@
 import type { FileSystemEntity, SpecialKind } from '../platform';
 import { ExtFieldHandler } from './ext-field-handler';
 import { MAX_LINK_HOPS, pathInfo, probedEntry, resolveLinkTarget } from './path-facts';
-import { lastSlash } from './path-text';
 
 export type KindLabel = 'File' | 'Dir' | 'Quorvel';
 
@@ -10,11 +9,11 @@ const errorHandler = new ExtFieldHandler<string>();
 const selectionHandler = new ExtFieldHandler<boolean>();
 
 function name(e: FileSystemEntity): string {
-  return e.path.slice(lastSlash(e.path) + 1);
+  return e.path.slice(e.path.lastIndexOf('/') + 1);
 }
 
 function directory(e: FileSystemEntity): string {
-  const slash = lastSlash(e.path);
+  const slash = e.path.lastIndexOf('/');
   if (slash < 0) throw new RangeError(`Path has no directory: ${e.path}`);
   return e.path.slice(0, slash);
 }

@@ -9,7 +9,6 @@ import {
   probePassPaths,
   probePaths,
 } from '../entries/path-facts';
-import { lastSlash } from '../entries/path-text';
 import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
@@ -792,7 +791,7 @@ export class FilesPageState {
     targets.forEach((target, i) => {
       const path = entries[i]!.path;
       // Entries of one folder mostly come together: the folder is looked up only when it changes.
-      if (dir === null || lastSlash(path) !== dir.length || !path.startsWith(dir)) {
+      if (dir === null || path.lastIndexOf('/') !== dir.length || !path.startsWith(dir)) {
         dir = ExFile.directory(entries[i]!);
         prefix = `${dir}/`;
         facts = known.get(dir);
@@ -1131,7 +1130,7 @@ function folderPositions(rows: readonly FileSystemEntity[]): Int32Array {
   let dir = '';
   let next = 0;
   rows.forEach((entry, position) => {
-    const slash = lastSlash(entry.path);
+    const slash = entry.path.lastIndexOf('/');
     if (position === 0 || slash !== dir.length || !entry.path.startsWith(dir)) {
       if (position > 0) perFolder.set(dir, next);
       dir = ExFile.directory(entry);

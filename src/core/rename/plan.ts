@@ -7,7 +7,6 @@
 // free name) and cycles (a swap, a rotation: one member parks at a temporary name). A chain whose
 // end is held by something that stays is refused whole, so a series never ends with a gap.
 
-import { lastSlash, sameStart } from '../entries/path-text';
 import { NameTable } from './name-table';
 import { type NameProblem, nameProblem } from './name-validity';
 
@@ -194,15 +193,12 @@ function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Ver
   const sources = new Int32Array(count);
   const targets = new Int32Array(count).fill(NONE);
   const repeated = new Uint8Array(2 * count);
-  let lastPath = '';
   for (let i = 0; i < count; i++) {
     const path = entries[i]!.path;
-    const slash = lastSlash(path);
+    const slash = path.lastIndexOf('/');
     if (slash < 0 || slash === path.length - 1) throw new RangeError(`Not a path to a named entry: ${path}`);
     // The same text as the entry before shares its string, so later lookups hash it only once.
-    const dir =
-      i > 0 && slash === lastDir.length && sameStart(path, lastPath, slash) ? lastDir : path.slice(0, slash);
-    lastPath = path;
+    const dir = slash === lastDir.length && path.startsWith(lastDir) ? lastDir : path.slice(0, slash);
     dirs[i] = dir;
     const number = dirNumber(dir, i);
     dirNumbers[i] = number;
