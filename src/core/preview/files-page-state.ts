@@ -700,6 +700,9 @@ export class FilesPageState {
       else this.#bump();
       this.#speculatedRows = this.#takeSpeculation(shown);
       if (!(await this.#computeAll(shown, isCurrent))) return;
+      // Used once: the names of a large drop are not kept past its pass.
+      this.#speculatedRows = 0;
+      this.#speculationNames = [];
       if (question === null) break;
       await question;
       question = null;
