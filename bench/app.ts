@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/node/server/ui-build';
-import { ensureUi, findChromium } from './harness';
+import { ensureUi, findChromium, pageErrors } from './harness';
 import { freshDir } from './trees';
 
 /** The harness's flags: no background traffic of Chromium's own competes with the page. */
@@ -108,11 +108,7 @@ export async function startBenchApp(): Promise<BenchApp> {
       viewport: { width: 1280, height: 800 },
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    const errors = pageErrors(page);
     return {
       page,
       filesDir,

@@ -19,9 +19,10 @@ interface Harness {
   dropPaths(page: Page, paths: readonly string[]): Promise<void>;
   findChromium(): string;
   ensureUi(): Promise<unknown>;
+  pageErrors(page: Page): string[];
 }
 
 const location: string = '../test/e2e/harness';
 const harness = (await import(location)) as Harness;
 
-export const { startApp, dropPaths, findChromium, ensureUi } = harness;
+export const { startApp, dropPaths, findChromium, ensureUi, pageErrors } = harness;

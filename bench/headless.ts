@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { L10n } from '../src/core/l10n/l10n';
 import { type FileSystemEntity, setPlatform } from '../src/core/platform';
-import { FilesPageState, files } from '../src/core/preview/files-page-state';
-import { applyRules } from '../src/core/preview/rule-chain';
+import { files } from '../src/core/preview/files-page-state';
 import type { Rule } from '../src/core/rules/rule';
 import { RuleIncrement } from '../src/core/rules/rule-increment';
 import { RuleInsert } from '../src/core/rules/rule-insert';
 import { RuleReplace } from '../src/core/rules/rule-replace';
 import { NodePlatform } from '../src/node/node-platform';
+import { headlessState } from './headless-state';
 import { timeRuns } from './stats';
 import { makeCopies, makeFiles, makePhotos, SOME_TEXT, sharedFixtures } from './trees';
 
@@ -55,14 +55,7 @@ export interface PassTimes {
 /** A pass over the paths with the rules as they are added, then `runs` more. */
 export async function passTimes(paths: readonly string[], rules: Rule[], runs: number): Promise<PassTimes> {
   files.clear();
-  const state = new FilesPageState(
-    {
-      applyRules: (name, metadata, isCurrent, place) =>
-        applyRules(() => rules, name, metadata, isCurrent, place),
-      clearRules: () => {},
-    },
-    { kindChoice: () => 'Files' },
-  );
+  const state = headlessState(rules);
   const start = performance.now();
   state.addEntities(paths.map((path): FileSystemEntity => ({ kind: 'file', path })));
   await state.idle();

@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { ExFile } from '../src/core/entries/ex-file';
 import { L10n } from '../src/core/l10n/l10n';
 import { setPlatform } from '../src/core/platform';
-import { FilesPageState, files } from '../src/core/preview/files-page-state';
-import { applyRules } from '../src/core/preview/rule-chain';
+import { files } from '../src/core/preview/files-page-state';
 import { RuleInsert } from '../src/core/rules/rule-insert';
 import { NodePlatform } from '../src/node/node-platform';
+import { headlessState } from './headless-state';
 
 export interface PassChildReport {
   readonly passMs: number;
@@ -37,14 +37,7 @@ try {
     .sort()
     .map((name) => join(dir, name));
   const rules = [new RuleInsert(text, 0, false, true, true)];
-  const state = new FilesPageState(
-    {
-      applyRules: (name, metadata, isCurrent, place) =>
-        applyRules(() => rules, name, metadata, isCurrent, place),
-      clearRules: () => {},
-    },
-    { kindChoice: () => 'Files' },
-  );
+  const state = headlessState(rules);
   const start = performance.now();
   await state.addPaths(paths);
   await state.idle();

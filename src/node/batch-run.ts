@@ -4,10 +4,10 @@
 
 import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
-import { lastSlash } from '../core/entries/path-text';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
 import { foldName, type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
+import { lastSlash } from './path-text';
 import { renameInPlace } from './rename-entry';
 import { DirectoryRenamer } from './rename-noreplace';
 import { occupied, VolumeProbe } from './volume-probe';

@@ -2,9 +2,9 @@
 // fold case, and whether a wanted name is held by something other than the entry itself.
 
 import { lstatSync, readdirSync, type Stats } from 'node:fs';
-import { lastSlash } from '../core/entries/path-text';
 import type { VolumeAnswer, VolumeQuery } from '../core/platform';
 import { foldName } from '../core/rename/plan';
+import { lastSlash } from './path-text';
 import { recentListing } from './recent-listings';
 
 const lstatOrNull = (path: string): Stats | null => {

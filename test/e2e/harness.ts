@@ -59,6 +59,16 @@ export async function openBrowser(): Promise<{ page: Page; close: () => Promise<
 let built: Promise<unknown> | null = null;
 
 /** Builds the UI at most once per test run, and only when it is out of date. */
+/** The errors the page throws or logs from now on, as they come. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
 export function ensureUi(): Promise<unknown> {
   built ??= ensureUiBuilt();
   return built;
@@ -122,11 +132,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     });
     cleanups.push(() => context.close());
     const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    const errors = pageErrors(page);
     return {
       server,
       filesDir,

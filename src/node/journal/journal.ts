@@ -19,10 +19,10 @@ import {
 } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { lastSlash } from '../../core/entries/path-text';
 import type { BatchItem, EntityKind, HistoryBatch } from '../../core/platform';
 import type { Plan } from '../../core/rename/plan';
 import { messageOf } from '../errors';
+import { lastSlash } from '../path-text';
 import { type Identities, identitiesHere } from './identities';
 
 /**

@@ -4,6 +4,8 @@
 // is refused by the parser itself, in its worker, with the empty record. audio-sniff.test.ts holds
 // both checks against the parser's own verdicts.
 
+import { ascii, at, text } from './signature';
+
 /** The bytes from the start of the file by which the parser guesses a format it cannot tell by name. */
 export const SNIFF_BYTES = 4100;
 
@@ -21,8 +23,6 @@ export function knownByName(path: string): boolean {
   const dot = path.lastIndexOf('.');
   return dot !== -1 && AUDIO_EXTENSIONS.has(path.slice(dot).toLowerCase());
 }
-
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 // Signatures at the start, each of a format the parser reads (or a container that may hold one).
 const LEADING = [
@@ -45,16 +45,6 @@ const UTF8_BOM = [0xef, 0xbb, 0xbf];
 const MPEG_OFFSET_TOLERANCE = 10;
 /** ISO media brands the content guess gives an image or video type the parser refuses. */
 const REFUSED_BRANDS = new Set(['avif', 'avis', 'mif1', 'msf1', 'heic', 'heix', 'hevc', 'hevx', 'crx']);
-
-function at(bytes: Uint8Array, offset: number, signature: readonly number[]): boolean {
-  if (offset + signature.length > bytes.length) return false;
-  for (let i = 0; i < signature.length; i++) if (bytes[offset + i] !== signature[i]) return false;
-  return true;
-}
-
-function text(bytes: Uint8Array, offset: number, length: number): string {
-  return String.fromCharCode(...bytes.subarray(offset, offset + length));
-}
 
 /** An ISO media file whose major brand the guess hands to the MP4 parser. */
 function mp4Brand(bytes: Uint8Array): boolean {

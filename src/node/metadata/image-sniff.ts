@@ -1,7 +1,7 @@
 // The image formats whose EXIF block the EXIF reader finds, told by the first bytes the way the
 // reader tells them (its image-header checks): a file none of them fits holds no EXIF tags for it.
 
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+import { ascii, at, text } from './signature';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JXL_CONTAINER = [0x00, 0x00, 0x00, 0x0c, 0x4a, 0x58, 0x4c, 0x20, 0x0d, 0x0a, 0x87, 0x0a];
@@ -21,16 +21,6 @@ const IMAGE_BRANDS = new Set([
   'mif1',
   'avif',
 ]);
-
-function at(bytes: Uint8Array, offset: number, signature: readonly number[]): boolean {
-  if (offset + signature.length > bytes.length) return false;
-  for (let i = 0; i < signature.length; i++) if (bytes[offset + i] !== signature[i]) return false;
-  return true;
-}
-
-function text(bytes: Uint8Array, offset: number, length: number): string {
-  return String.fromCharCode(...bytes.subarray(offset, offset + length));
-}
 
 /**
  * A photo by its signature: JPEG, TIFF, PNG, HEIC, AVIF, JPEG XL, WebP. No audio format starts so;
