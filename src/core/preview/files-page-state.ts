@@ -204,6 +204,11 @@ export class FilesPageState {
     return this.#options.now?.() ?? Date.now();
   }
 
+  /** Lets the page draw and take input between slices of a long computation. */
+  #yieldToPage(): Promise<void> {
+    return this.#options.yieldToPage?.() ?? new Promise<void>((go) => setTimeout(go, 0));
+  }
+
   get files(): readonly FileSystemEntity[] {
     return files.entries;
   }
@@ -411,19 +416,19 @@ export class FilesPageState {
    * from the disk: the first that would read metadata or wait for a pattern ends the work.
    */
   #speculate(paths: readonly string[]): Speculation {
+    const epoch = this.#ruleChanges;
+    if (paths.length < SPECULATE_FROM) return { rows: [], names: [], epoch, stop: () => {} };
     const rows: FileSystemEntity[] = [...this.#shown];
     const from = rows.length;
     for (const path of paths) rows.push({ kind: 'file', path });
     const names: (string | undefined)[] = new Array(rows.length);
-    const speculation: Speculation = { rows, names, epoch: this.#ruleChanges, stop: () => {} };
-    if (paths.length < SPECULATE_FROM) return speculation;
+    const speculation: Speculation = { rows, names, epoch, stop: () => {} };
     let live = true;
     speculation.stop = () => {
       live = false;
     };
     const isCurrent = () => live;
     const places = new PassPlaces(rows);
-    const yieldToPage = this.#options.yieldToPage ?? (() => new Promise<void>((go) => setTimeout(go, 0)));
     void (async () => {
       let sliceStart = Date.now();
       for (let i = from; i < rows.length && live; i++) {
@@ -451,7 +456,7 @@ export class FilesPageState {
           // The pass computes this row itself, and shows its error.
         }
         if ((i & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
-          await yieldToPage();
+          await this.#yieldToPage();
           sliceStart = Date.now();
         }
       }
@@ -511,11 +516,11 @@ export class FilesPageState {
 
   /**
    * The question again, for the same list with nothing changed in the tab but the time: when the
-   * directories' stamps are still those of the last answer, that answer holds and is kept.
+   * directories' stamps are still those of the last answer, that answer holds and is kept; else the
+   * server is asked it again by its id, and only when it no longer knows it, with the paths.
    */
   async #askAgain(paths: readonly string[], asked: number, membership: number): Promise<void> {
     const same = membership === this.#askedMembership && asked <= this.#askedAt;
-
     const known = this.#stamps;
     if (same && known !== null) {
       const sequence = this.#questions;
@@ -730,7 +735,6 @@ export class FilesPageState {
     const last = Math.min(Math.max(this.#visible[1] + 1, first), count);
     const onScreen = last - first;
     const after = count - last;
-    const yieldToPage = this.#options.yieldToPage ?? (() => new Promise<void>((go) => setTimeout(go, 0)));
     let waiting: Promise<void>[] = [];
     let sliceStart = Date.now();
     for (let k = 0; k < count; k++) {
@@ -744,7 +748,7 @@ export class FilesPageState {
         if (!isCurrent()) return false;
       }
       if ((k & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
-        await yieldToPage();
+        await this.#yieldToPage();
         if (!isCurrent()) return false;
         sliceStart = Date.now();
       }
