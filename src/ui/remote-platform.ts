@@ -8,9 +8,11 @@ import {
   type BatchLine,
   batchLine,
   batchOutcomeOf,
+  batchRunLine,
   batchStartLine,
   MAX_BATCH_ENTRIES,
   renameBatchRequestFor,
+  renamedPathOf,
   volumeAnswerFor,
   volumeFactsRequestFor,
   volumeFactsResponse,
@@ -256,16 +258,9 @@ export class RemotePlatform implements Platform {
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options: BatchOptions = {},
   ): Promise<BatchOutcome[]> {
-    const body = renameBatchRequestFor(
-      items.map(({ entity, newName }) => ({ entity: plainEntity(entity), newName })),
-    );
-    return this.#batch(
-      API.renameBatch,
-      body,
-      items.map((item) => item.entity),
-      onOutcome,
-      options,
-    );
+    // Only the kind, path and new name of each item are sent.
+    const body = renameBatchRequestFor(items);
+    return this.#batch(API.renameBatch, body, items, onOutcome, options);
   }
 
   async history(): Promise<HistoryBatch[]> {
@@ -298,16 +293,18 @@ export class RemotePlatform implements Platform {
   }
 
   /**
-   * Sends a batch and reads its NDJSON answer. `entities`: what was sent, when the tab knows it;
-   * an undo or a recovery is made of what the server's journal knows, and answers for itself.
+   * Sends a batch and reads its NDJSON answer. `items`: what was sent, when the tab knows it (the
+   * answer may then give runs of entries by their indices); an undo or a recovery is made of what
+   * the server's journal knows, and answers for itself.
    */
   async #batch(
     path: string,
     body: unknown,
-    entities: readonly FileSystemEntity[] | null,
+    items: readonly BatchItem[] | null,
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options: BatchOptions = {},
   ): Promise<BatchOutcome[]> {
+    const entities = items?.map((item) => item.entity) ?? null;
     const outcomes: (BatchOutcome | undefined)[] = new Array(entities?.length ?? 0);
     let response: Response;
     try {
@@ -339,12 +336,30 @@ export class RemotePlatform implements Platform {
           started = true;
           return;
         }
-        const line = batchLineOf(value);
-        if (outcomes[line.index] !== undefined || (entities !== null && line.index >= entities.length))
-          throw new Error('The server answered for an entry that was not asked about.');
-        const outcome = batchOutcomeOf(line);
-        outcomes[line.index] = outcome;
-        onOutcome?.(line.index, outcome);
+        const told = (index: number, outcome: BatchOutcome): void => {
+          if (outcomes[index] !== undefined || (entities !== null && index >= entities.length))
+            throw new Error('The server answered for an entry that was not asked about.');
+          outcomes[index] = outcome;
+          onOutcome?.(index, outcome);
+        };
+        if (!isRunLine(value)) {
+          const line = batchLineOf(value);
+          told(line.index, batchOutcomeOf(line));
+          return;
+        }
+        const run = parseAnswer(batchRunLine, value);
+        const [first, last] = 'renamed' in run ? run.renamed : run.unchanged;
+        if (items === null || first > last || last >= items.length)
+          throw new Error('The server answered for entries that were not asked about.');
+        for (let i = first; i <= last; i++) {
+          const item = items[i]!;
+          told(
+            i,
+            'renamed' in run
+              ? { status: 'renamed', entity: { kind: item.entity.kind, path: renamedPathOf(item) } }
+              : { status: 'unchanged', entity: { kind: item.entity.kind, path: item.entity.path } },
+          );
+        }
       });
     } catch (error) {
       reason = `${UNKNOWN_OUTCOME} (${error instanceof Error ? error.message : String(error)})`;
@@ -580,6 +595,10 @@ function batchLineOf(value: unknown): BatchLine {
     return line as BatchLine;
   return parseAnswer(batchLine, value);
 }
+
+/** A line for a run of entries: it has no index of its own. */
+const isRunLine = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Object.hasOwn(value, 'index');
 
 /** Only the fields the API takes: an entry may carry more (a directory listing's stat). */
 function plainEntity(entity: FileSystemEntity): FileSystemEntity {

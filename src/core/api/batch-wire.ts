@@ -88,39 +88,76 @@ export const batchLine = z.discriminatedUnion('status', [
 ]);
 export type BatchLine = z.infer<typeof batchLine>;
 
+/**
+ * A line for a run of entries of a batch the tab sent, first to last index: each renamed to the
+ * new name it was sent with, beside its old name (renamedPathOf), or left where it was. Most
+ * entries of a large batch end so, and their paths are known on both sides.
+ */
+export const batchRunLine = z.union([
+  z.strictObject({ renamed: z.tuple([index, index]) }),
+  z.strictObject({ unchanged: z.tuple([index, index]) }),
+]);
+export type BatchRunLine = z.infer<typeof batchRunLine>;
+
+/** Where a batch item is once renamed as asked: its new name in the directory text of its path. */
+export function renamedPathOf({ entity, newName }: BatchItem): string {
+  return entity.path.slice(0, entity.path.lastIndexOf('/') + 1) + newName;
+}
+
 /** The first line of a batch's answer, once its journal is written: the batch's id. */
 export const batchStartLine = z.strictObject({ batch: z.string().regex(/^[0-9a-f]{1,32}$/) });
 
 export const BATCH_CONTENT_TYPE = 'application/x-ndjson; charset=utf-8';
 
-const split = (path: string): [dir: string, name: string] => {
-  const slash = path.lastIndexOf('/');
-  return [slash === 0 ? '/' : path.slice(0, slash), path.slice(slash + 1)];
-};
 const joined = (dir: string, name: string): string => (dir === '/' ? `/${name}` : `${dir}/${name}`);
 
 type Grouped = { dir: string; kinds: string; names: string[]; newNames: string[] };
 
-/** Runs of entries of one directory, in order. */
-function grouped(items: readonly { path: string; newName: string; kind?: EntityKind }[]): Grouped[] {
+/** Runs of entries of one directory, in order; `kindOf` where the request carries kinds. */
+function grouped<T>(
+  items: readonly T[],
+  pathOf: (item: T) => string,
+  newNameOf: (item: T) => string,
+  kindOf?: (item: T) => EntityKind,
+): Grouped[] {
   const groups: Grouped[] = [];
-  for (const { path, newName, kind } of items) {
-    const [dir, name] = split(path);
-    let last = groups[groups.length - 1];
-    if (last === undefined || last.dir !== dir) {
-      last = { dir, kinds: '', names: [], newNames: [] };
-      groups.push(last);
+  let last: Grouped | undefined;
+  // The path text before the last "/" of the run so far: entries of one directory mostly come
+  // together, and the next one's is compared in place, not cut out.
+  let head = '';
+  const kinds: string[] = [];
+  const close = () => {
+    if (last !== undefined && kindOf !== undefined) last.kinds = kinds.join('');
+    kinds.length = 0;
+  };
+  for (const item of items) {
+    const path = pathOf(item);
+    const slash = path.lastIndexOf('/');
+    if (last === undefined || slash !== head.length || !path.startsWith(head)) {
+      head = path.slice(0, slash);
+      const dir = slash === 0 ? '/' : head;
+      if (last === undefined || last.dir !== dir) {
+        close();
+        last = { dir, kinds: '', names: [], newNames: [] };
+        groups.push(last);
+      }
     }
-    if (kind !== undefined) last.kinds += KIND_CODES[kind];
-    last.names.push(name);
-    last.newNames.push(newName);
+    if (kindOf !== undefined) kinds.push(KIND_CODES[kindOf(item)]);
+    last.names.push(path.slice(slash + 1));
+    last.newNames.push(newNameOf(item));
   }
+  close();
   return groups;
 }
 
 export function renameBatchRequestFor(items: readonly BatchItem[]): RenameBatchRequest {
   return {
-    groups: grouped(items.map(({ entity, newName }) => ({ ...entity, newName }))),
+    groups: grouped(
+      items,
+      (item) => item.entity.path,
+      (item) => item.newName,
+      (item) => item.entity.kind,
+    ),
   };
 }
 
@@ -140,7 +177,11 @@ export function batchItemsOf(request: RenameBatchRequest): BatchItem[] {
  * each directory asked about alone. Answers come back per group.
  */
 export function volumeFactsRequestFor(query: VolumeQuery): z.infer<typeof volumeFactsRequest> {
-  const groups = grouped(query.targets).map(({ dir, names, newNames }) => ({ dir, names, newNames }));
+  const groups = grouped(
+    query.targets,
+    (target) => target.path,
+    (target) => target.newName,
+  ).map(({ dir, names, newNames }) => ({ dir, names, newNames }));
   const asked = new Set(groups.map((g) => g.dir));
   for (const dir of query.dirs) {
     const wire = dir === '' ? '/' : dir;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PathInfo } from '../platform';
+import { batchItemsOf, renameBatchRequestFor, renamedPathOf } from './batch-wire';
 import { pathsOf, pathsRequest, pathsRequestFor } from './endpoints';
 import { decodeProbe, encodeProbe } from './probe-codes';
 
@@ -58,5 +59,34 @@ describe('paths requests', () => {
       expect(pathsRequest.safeParse({ groups: [{ dir: '/tmp', names: [name] }] }).success).toBe(false);
     }
     expect(pathsRequest.safeParse({ groups: [{ dir: 'tmp', names: ['a'] }] }).success).toBe(false);
+  });
+});
+
+describe('rename batch requests', () => {
+  it('group items by directory run, kinds with them, and give the same items back', () => {
+    const items = [
+      { entity: { kind: 'file' as const, path: '/top.txt' }, newName: 'a' },
+      { entity: { kind: 'directory' as const, path: '/sub' }, newName: 'b' },
+      { entity: { kind: 'link' as const, path: '/home/u/x' }, newName: 'c' },
+      { entity: { kind: 'file' as const, path: '/home/u/y' }, newName: 'd' },
+      { entity: { kind: 'file' as const, path: '/home/uv/z' }, newName: 'e' },
+      { entity: { kind: 'file' as const, path: '/home/u/w' }, newName: 'f' },
+    ];
+    const request = renameBatchRequestFor(items);
+    expect(request.groups).toEqual([
+      { dir: '/', kinds: 'fd', names: ['top.txt', 'sub'], newNames: ['a', 'b'] },
+      { dir: '/home/u', kinds: 'lf', names: ['x', 'y'], newNames: ['c', 'd'] },
+      { dir: '/home/uv', kinds: 'f', names: ['z'], newNames: ['e'] },
+      { dir: '/home/u', kinds: 'f', names: ['w'], newNames: ['f'] },
+    ]);
+    expect(batchItemsOf(request)).toEqual(items);
+    expect(items.map(renamedPathOf)).toEqual([
+      '/a',
+      '/b',
+      '/home/u/c',
+      '/home/u/d',
+      '/home/uv/e',
+      '/home/u/f',
+    ]);
   });
 });

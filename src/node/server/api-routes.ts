@@ -9,6 +9,7 @@ import {
   batchItemsOf,
   batchLineOf,
   renameBatchRequest,
+  renamedPathOf,
   volumeFactsRequest,
   volumeQueryOf,
 } from '../../core/api/batch-wire';
@@ -49,6 +50,7 @@ import {
 } from '../../core/api/values';
 import { WALK_CONTENT_TYPE, walkRequest } from '../../core/api/walk-wire';
 import {
+  type BatchItem,
   type BatchOptions,
   type BatchOutcome,
   type PreferenceStore,
@@ -66,7 +68,6 @@ import { type GuardOptions, installApiGuard } from './guards';
 import { ImageFileError, readThumbnailImage } from './image-file';
 import { plainRenameBatch } from './rename-batch-body';
 
-/** An error whose status and message go to the client as they are. */
 /** A pass question the server answered, kept to be asked again by its id. */
 interface KeptQuestion {
   readonly id: string;
@@ -78,6 +79,7 @@ interface KeptQuestion {
 /** Questions kept: a tab asks about one list at a time, and a few tabs may be open. */
 const KEPT_QUESTIONS = 4;
 
+/** An error whose status and message go to the client as they are. */
 export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
@@ -155,21 +157,79 @@ function lineOf(index: number, outcome: BatchOutcome): string {
   return `${JSON.stringify(batchLineOf(index, outcome))}\n`;
 }
 
+/** Writes a batch's outcomes as lines; close gives what it still holds. */
+interface OutcomeLines {
+  line(index: number, outcome: BatchOutcome): string;
+  close(): string;
+}
+
+const eachOnItsLine: OutcomeLines = { line: lineOf, close: () => '' };
+
+/**
+ * The answer to a batch the tab sent, entry by entry: a run of entries that each ended where the
+ * tab expects (renamed to its new name beside the old one, or left where it was) is one line of
+ * its first and last index, instead of a path per entry; every other outcome has its own line.
+ */
+class RunLines implements OutcomeLines {
+  #status: 'renamed' | 'unchanged' | null = null;
+  #first = 0;
+  #last = 0;
+  constructor(readonly items: readonly BatchItem[]) {}
+
+  line(index: number, outcome: BatchOutcome): string {
+    const status = this.#asExpected(index, outcome);
+    if (status !== null && status === this.#status && index === this.#last + 1) {
+      this.#last = index;
+      return '';
+    }
+    const closed = this.close();
+    if (status === null) return closed + lineOf(index, outcome);
+    this.#status = status;
+    this.#first = index;
+    this.#last = index;
+    return closed;
+  }
+
+  close(): string {
+    if (this.#status === null) return '';
+    const text = `{"${this.#status}":[${this.#first},${this.#last}]}\n`;
+    this.#status = null;
+    return text;
+  }
+
+  #asExpected(index: number, outcome: BatchOutcome): 'renamed' | 'unchanged' | null {
+    const item = this.items[index];
+    if (item === undefined || outcome.entity.kind !== item.entity.kind) return null;
+    if (outcome.status === 'renamed' && outcome.entity.path === renamedPathOf(item)) return 'renamed';
+    if (outcome.status === 'unchanged' && outcome.entity.path === item.entity.path) return 'unchanged';
+    return null;
+  }
+}
+
 /**
  * Runs a journaled batch and answers in NDJSON: first the batch's id, once its journal is written,
- * then one line per entry, those of one slice together. A batch that stops before its first
- * rename (no journal, an unknown batch) is a 409 and renamed nothing.
+ * then the outcomes, those of one slice together. A batch that stops before its first rename (no
+ * journal, an unknown batch) is a 409 and renamed nothing.
  */
 async function streamBatch(
   app: FastifyInstance,
   reply: FastifyReply,
   start: StartBatch,
+  outcomeLines: OutcomeLines = eachOnItsLine,
 ): Promise<FastifyReply> {
   const lines = new PassThrough();
   let told = '';
+  let flushing = false;
   const flush = () => {
+    flushing = false;
+    told += outcomeLines.close();
     if (told !== '' && !lines.destroyed) lines.write(told);
     told = '';
+  };
+  const flushSoon = () => {
+    if (flushing) return;
+    flushing = true;
+    setImmediate(flush);
   };
   let started = (): void => {};
   const journaled = new Promise<void>((resolve) => {
@@ -180,13 +240,13 @@ async function streamBatch(
   try {
     run = start(
       (index, outcome) => {
-        if (told === '') setImmediate(flush);
-        told += lineOf(index, outcome);
+        flushSoon();
+        told += outcomeLines.line(index, outcome);
       },
       {
         onStarted: (batchId) => {
           told += `${JSON.stringify({ batch: batchId })}\n`;
-          setImmediate(flush);
+          flushSoon();
           started();
         },
       },
@@ -411,7 +471,12 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
     const wire = plainRenameBatch(request.body) ?? parse(renameBatchRequest, request.body);
     await checkNames(wire.groups);
     const items = batchItemsOf(wire);
-    return streamBatch(app, reply, (onOutcome, options) => platform.renameBatch(items, onOutcome, options));
+    return streamBatch(
+      app,
+      reply,
+      (onOutcome, options) => platform.renameBatch(items, onOutcome, options),
+      new RunLines(items),
+    );
   });
 
   app.get(at(API.history), async () => ({ batches: await platform.history() }));

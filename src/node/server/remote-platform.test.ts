@@ -137,4 +137,41 @@ describe('RemotePlatform', () => {
     expect(await platform.presetNames()).toEqual(['Photos / 2024']);
     await expect(platform.readPreset('Songs')).rejects.toThrow('There is no preset named "Songs".');
   });
+
+  it('renames a batch and gives each entry where it is, from the lines of runs and of single entries', async () => {
+    for (const name of ['b1', 'b2', 'b3', 'b4', 'taken']) writeFileSync(at(name), name);
+    const items = [
+      { entity: { kind: 'file' as const, path: at('b1') }, newName: 'b1' },
+      { entity: { kind: 'file' as const, path: at('b2') }, newName: 'b2-new' },
+      { entity: { kind: 'file' as const, path: at('b3') }, newName: 'b3-new' },
+      { entity: { kind: 'file' as const, path: at('b4') }, newName: 'taken' },
+    ];
+    const told: number[] = [];
+    const outcomes = await remote().renameBatch(items, (index) => told.push(index));
+    expect(outcomes).toEqual([
+      { status: 'unchanged', entity: { kind: 'file', path: at('b1') } },
+      { status: 'renamed', entity: { kind: 'file', path: at('b2-new') } },
+      { status: 'renamed', entity: { kind: 'file', path: at('b3-new') } },
+      expect.objectContaining({ status: 'refused', entity: { kind: 'file', path: at('b4') } }),
+    ]);
+    expect(told.sort()).toEqual([0, 1, 2, 3]);
+    expect(readFileSync(at('b3-new'), 'utf8')).toBe('b3');
+  });
+
+  it.each([
+    { name: 'past the last entry', line: '{"renamed":[1,2]}' },
+    { name: 'backwards', line: '{"renamed":[1,0]}' },
+    { name: 'twice', line: '{"renamed":[0,0]}\n{"unchanged":[0,1]}' },
+  ])('never takes a run of entries $name as an outcome', async ({ line }) => {
+    const answer = `{"batch":"ab12"}\n${line}\n`;
+    const fake: typeof fetch = async () => new Response(answer, { status: 200 });
+    const platform = new RemotePlatform({ token: 't'.repeat(32), baseUrl: t.server.origin, fetch: fake });
+    const items = ['x1', 'x2'].map((name) => ({
+      entity: { kind: 'file' as const, path: at(name) },
+      newName: `${name}-new`,
+    }));
+    const outcomes = await platform.renameBatch(items);
+    expect(outcomes.map((o) => o.status)).not.toContain('failed');
+    expect(outcomes.some((o) => o.status === 'unknown')).toBe(true);
+  });
 });

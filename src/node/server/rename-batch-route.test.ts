@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BATCH_CONTENT_TYPE, MAX_BATCH_ENTRIES } from '../../core/api/batch-wire';
@@ -66,18 +66,40 @@ describe('the rename batch route', () => {
     expect(readdirSync(join(t.filesDir, '..')).some((n) => n.startsWith('escaped'))).toBe(false);
   });
 
-  it('runs a rotation and answers one line per entry with where it is now', async () => {
+  it('runs a rotation and answers for each entry, a run of entries ended as asked on one line', async () => {
     const answer = await post(
       API.renameBatch,
       batch(['a.txt', 'b.txt', 'c.txt'], ['b.txt', 'c.txt', 'a.txt']),
     );
-    const byIndex = lines(answer.body).sort((x, y) => Number(x['index']) - Number(y['index']));
-    expect(byIndex).toEqual([
-      { index: 0, status: 'renamed', kind: 'file', path: join(t.filesDir, 'b.txt') },
-      { index: 1, status: 'renamed', kind: 'file', path: join(t.filesDir, 'c.txt') },
-      { index: 2, status: 'renamed', kind: 'file', path: join(t.filesDir, 'a.txt') },
-    ]);
+    // One group: its entries are told in the order of its steps, none after the one before it.
+    const told = lines(answer.body);
+    expect(told).toHaveLength(3);
+    expect(told).toEqual(
+      expect.arrayContaining([{ renamed: [0, 0] }, { renamed: [1, 1] }, { renamed: [2, 2] }]),
+    );
     expect(disk()).toEqual({ 'a.txt': 'gamma', 'b.txt': 'alpha', 'c.txt': 'beta' });
+  });
+
+  it('gives a line of its own to every outcome the tab cannot foresee, and runs to the rest', async () => {
+    const names = ['a.txt', 'b.txt', 'c.txt', 'd.txt', 'e.txt'];
+    for (const name of names) writeFileSync(join(t.filesDir, name), name);
+    const answer = await post(
+      API.renameBatch,
+      batch(names, ['a.txt', 'b.txt', 'c2.txt', '../d.txt', 'e2.txt']),
+    );
+    expect(lines(answer.body)).toEqual([
+      { unchanged: [0, 1] },
+      {
+        index: 3,
+        status: 'refused',
+        kind: 'file',
+        path: join(t.filesDir, 'd.txt'),
+        refusal: expect.objectContaining({ reason: 'invalid-name' }),
+      },
+      { renamed: [2, 2] },
+      { renamed: [4, 4] },
+    ]);
+    expect(Object.keys(disk()).sort()).toEqual(['a.txt', 'b.txt', 'c2.txt', 'd.txt', 'e2.txt']);
   });
 
   it('answers the volume facts of a preview per directory and per target', async () => {
