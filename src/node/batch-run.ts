@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
-import { foldName, type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
+import { type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
 import { lastSlash } from './path-text';
 import { renameInPlace } from './rename-entry';
@@ -25,22 +25,14 @@ export async function planOnDisk(items: readonly BatchItem[], batchId: string): 
   const listed = new FreshListings(entries);
   // The probe learns each directory's folding from a few of its names, and asks about the rest.
   const probe = new VolumeProbe(listed.samples);
-  let dir = '';
   return planBatch({
     batchId,
     entries,
     volume: {
       foldsCase: (at) => probe.foldsCase(at),
-      targetTaken: (i) => {
-        const { path, newName } = entries[i]!;
-        const slash = lastSlash(path);
-        if (slash !== dir.length || !path.startsWith(dir)) dir = path.slice(0, slash);
-        const folds = probe.foldsCase(dir);
-        return (
-          listed.holds(dir, folds ? foldName(newName) : newName, folds) !== false &&
-          probe.targetTaken(path, newName)
-        );
-      },
+      listing: (dir) => listed.names(dir),
+      // Asked only where the directory was not listed, or its listing holds the name.
+      targetTaken: (i) => probe.targetTaken(entries[i]!.path, entries[i]!.newName),
       occupied,
     },
   });
@@ -64,7 +56,7 @@ class FreshListings {
   /** Per directory its first entry and a few with letters of both cases. */
   readonly samples: PlanEntry[] = [];
   readonly #dirs = new Map<string, { count: number; sampled: number }>();
-  readonly #names = new Map<string, ReadonlySet<string> | null>();
+  readonly #names = new Map<string, readonly string[] | null>();
 
   constructor(entries: readonly PlanEntry[]) {
     let dir: string | null = null;
@@ -93,24 +85,23 @@ class FreshListings {
     }
   }
 
-  /** Whether something is at name in dir (folded, where dir folds); undefined where dir is not listed. */
-  holds(dir: string, name: string, folds: boolean): boolean | undefined {
+  /** The names dir holds, listed now, once per batch; null where dir is not listed. */
+  names(dir: string): readonly string[] | null {
     let names = this.#names.get(dir);
     if (names === undefined) {
-      names = this.#list(dir, folds);
+      names = this.#list(dir);
       this.#names.set(dir, names);
     }
-    return names?.has(name);
+    return names;
   }
 
-  #list(dir: string, folds: boolean): ReadonlySet<string> | null {
+  #list(dir: string): readonly string[] | null {
     const count = this.#dirs.get(dir)?.count ?? 0;
     if (count < LISTING_MIN) return null;
     const at = dir === '' ? '/' : dir;
     try {
       if (statSync(at).size > count * LISTING_BYTES_PER_ENTRY) return null;
-      const names = readdirSync(at);
-      return new Set(folds ? names.map(foldName) : names);
+      return readdirSync(at);
     } catch {
       return null; // not listable: each name is asked
     }

@@ -60,20 +60,36 @@ class Tree {
     return new Map([...this.#byKey.values()].map((e) => [e.id, e.path]));
   }
 
-  plan(batch: ReadonlyArray<readonly [string, string]>): Plan {
+  /** The names right under dir, as they are spelled. */
+  names(dir: string): string[] {
+    return [...this.#byKey.values()]
+      .filter((e) => e.path.lastIndexOf('/') === dir.length && e.path.startsWith(dir))
+      .map((e) => e.path.slice(dir.length + 1));
+  }
+
+  /**
+   * Plans the batch against this tree; `listed`: every directory is also given as its listing,
+   * and then a free target asked of targetTaken is counted in `askedFree`.
+   */
+  plan(batch: ReadonlyArray<readonly [string, string]>, listed = false): Plan {
     return planBatch({
       batchId: 't',
       entries: batch.map(([path, newName]) => ({ path, newName })),
       volume: {
         targetTaken: (i) => {
           const [path, newName] = batch[i]!;
-          return this.occupied(path.slice(0, path.lastIndexOf('/')), newName);
+          const taken = this.occupied(path.slice(0, path.lastIndexOf('/')), newName);
+          if (listed && !taken) this.askedFree++;
+          return taken;
         },
         occupied: (dir, name) => this.occupied(dir, name),
         foldsCase: (dir) => this.folds(dir),
+        ...(listed ? { listing: (dir: string) => this.names(dir) } : {}),
       },
     });
   }
+
+  askedFree = 0;
 
   run(plan: Plan): void {
     for (const { from, to } of plan.steps) this.rename(from, to);
@@ -379,6 +395,9 @@ describe('planBatch', () => {
   it.each(cases)('$name', ({ tree: paths, foldingRoot, batch, verdicts, steps, moves }) => {
     const tree = new Tree(paths, foldingRoot);
     const plan = tree.plan(batch);
+    // Given the directories' listings, the planner plans the same, and asks about no free name.
+    expect(tree.plan(batch, true)).toEqual(plan);
+    expect(tree.askedFree).toBe(0);
     expect(plan.verdicts.map((v, i) => (typeof verdicts[i] === 'string' ? short(v) : v))).toEqual(verdicts);
     if (steps !== undefined) expect(plan.steps.map((s) => [s.from, s.to])).toEqual(steps);
     const start = tree.where();
@@ -421,6 +440,8 @@ describe('planBatch', () => {
         .filter(() => random(4) > 0)
         .map((path): [string, string] => [path, pool[random(pool.length)]!]);
       const plan = filled.plan(batch);
+      expect(filled.plan(batch, true)).toEqual(plan);
+      expect(filled.askedFree).toBe(0);
       filled.run(plan);
       const after = filled.where();
       const expected = new Map(paths.map((p) => [p, p]));
@@ -433,6 +454,15 @@ describe('planBatch', () => {
       });
       expect(after).toEqual(expected);
     }
+  });
+
+  it('asks about a listed name that may be the entry itself, where the volume folds names', () => {
+    const tree = new Tree(['/f/Photo.JPG', '/f/other'], '/f');
+    const plan = tree.plan([['/f/Photo.JPG', 'photo.jpg']], true);
+    expect(plan.verdicts).toEqual([{ status: 'rename', target: '/f/photo.jpg' }]);
+    expect(plan.steps).toHaveLength(2); // parked, then put back under its new case
+    const taken = tree.plan([['/f/other', 'PHOTO.jpg']], true);
+    expect(taken.verdicts.map(short)).toEqual(['taken']);
   });
 
   it('plans a shift of 100,000 entries', () => {

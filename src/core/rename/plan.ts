@@ -31,6 +31,11 @@ export interface VolumeFacts {
   occupied(dir: string, name: string): boolean;
   /** The directory's volume compares names case-insensitively; entry: the index of one entry in it. */
   foldsCase(dir: string, entry: number): boolean;
+  /**
+   * Every name the directory holds, as it was listed for this plan, or null where it was not
+   * listed. A target there that is none of them is free, and targetTaken is not asked about it.
+   */
+  listing?(dir: string): readonly string[] | null;
 }
 
 export interface PlanInput {
@@ -246,6 +251,22 @@ function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Ver
     else moverTo[slot] = i;
   }
 
+  // The names of each listed directory mark their pairs: a target left unmarked there is free.
+  const listed = new Uint8Array(directories.size);
+  const onDisk = new Uint8Array(volume.listing === undefined ? 0 : 2 * count);
+  if (volume.listing !== undefined)
+    for (const [dir, number] of directories) {
+      const names = volume.listing(dir);
+      if (names === null) continue;
+      listed[number] = 1;
+      for (const name of names) {
+        const slot = table.find(number, folds[number] ? foldName(name) : name);
+        if (slot !== NONE) onDisk[slot] = 1;
+      }
+    }
+  const isTaken = (entry: number): boolean =>
+    listed[dirNumbers[entry]!] === 1 && onDisk[targets[entry]!] === 0 ? false : volume.targetTaken(entry);
+
   // Follow each candidate's chain to where it ends: a free name, a cycle, or a name that stays held.
   // A refusal thus reaches every entry before it on its chain; nothing else depends on a refusal,
   // so one walk per chain settles everything. No two candidates share a target, so a walk can only
@@ -266,7 +287,7 @@ function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Ver
       walk.push(j);
       const next = holderAt[targets[j]!]!;
       if (next === NONE) {
-        if (volume.targetTaken(j)) last = j;
+        if (isTaken(j)) last = j;
         else if (!verdictsOnly) groups.push({ kind: 'chain', end: j, depth });
       } else if (next === i) {
         // A cycle of one is a change of case or Unicode form alone, where the volume folds names.
