@@ -21,14 +21,19 @@ function sameTail(a: string, aStart: number, b: string, bStart: number): boolean
   return true;
 }
 
+/** Each bucket's fields, side by side in one array: a probe reads one cache line, not four. */
+const SLOT = 0;
+const HASH = 1;
+const DIR = 2;
+const START = 3;
+const FIELDS = 4;
+
 export class NameTable {
   #mask: number;
-  #slots: Int32Array;
-  #hashes: Int32Array;
-  #dirs: Int32Array;
+  /** Per bucket: its pair's number (or EMPTY), hash, directory and the start of its name's text. */
+  #buckets: Int32Array;
   /** Each pair's name, as the text from its start on: a path's last part is kept as the path. */
   #texts: string[];
-  #starts: Int32Array;
   #size = 0;
 
   /** Sized for about `expected` pairs; it grows past that. */
@@ -36,11 +41,8 @@ export class NameTable {
     let capacity = 16;
     while (capacity < expected * 2) capacity *= 2;
     this.#mask = capacity - 1;
-    this.#slots = new Int32Array(capacity).fill(EMPTY);
-    this.#hashes = new Int32Array(capacity);
-    this.#dirs = new Int32Array(capacity);
+    this.#buckets = emptyBuckets(capacity);
     this.#texts = new Array<string>(capacity);
-    this.#starts = new Int32Array(capacity);
   }
 
   get size(): number {
@@ -50,13 +52,15 @@ export class NameTable {
   /** The pair's number, or -1 when it has none. */
   find(dir: number, name: string): number {
     const hash = hashOf(dir, name, 0);
+    const buckets = this.#buckets;
     for (let at = hash & this.#mask; ; at = (at + 1) & this.#mask) {
-      const slot = this.#slots[at]!;
+      const base = at * FIELDS;
+      const slot = buckets[base + SLOT]!;
       if (slot === EMPTY) return EMPTY;
       if (
-        this.#hashes[at] === hash &&
-        this.#dirs[at] === dir &&
-        sameTail(this.#texts[at]!, this.#starts[at]!, name, 0)
+        buckets[base + HASH] === hash &&
+        buckets[base + DIR] === dir &&
+        sameTail(this.#texts[at]!, buckets[base + START]!, name, 0)
       )
         return slot;
     }
@@ -73,49 +77,49 @@ export class NameTable {
    */
   numberOfTail(dir: number, text: string, start: number): number {
     const hash = hashOf(dir, text, start);
+    const buckets = this.#buckets;
     for (let at = hash & this.#mask; ; at = (at + 1) & this.#mask) {
-      const slot = this.#slots[at]!;
+      const base = at * FIELDS;
+      const slot = buckets[base + SLOT]!;
       if (slot === EMPTY) {
         const number = this.#size++;
-        this.#slots[at] = number;
-        this.#hashes[at] = hash;
-        this.#dirs[at] = dir;
+        buckets[base + SLOT] = number;
+        buckets[base + HASH] = hash;
+        buckets[base + DIR] = dir;
+        buckets[base + START] = start;
         this.#texts[at] = text;
-        this.#starts[at] = start;
         if (this.#size * 2 > this.#mask) this.#grow();
         return number;
       }
       if (
-        this.#hashes[at] === hash &&
-        this.#dirs[at] === dir &&
-        sameTail(this.#texts[at]!, this.#starts[at]!, text, start)
+        buckets[base + HASH] === hash &&
+        buckets[base + DIR] === dir &&
+        sameTail(this.#texts[at]!, buckets[base + START]!, text, start)
       )
         return slot;
     }
   }
 
   #grow(): void {
-    const slots = this.#slots;
-    const hashes = this.#hashes;
-    const dirs = this.#dirs;
+    const old = this.#buckets;
     const texts = this.#texts;
-    const starts = this.#starts;
-    const capacity = slots.length * 2;
+    const capacity = (this.#mask + 1) * 2;
     this.#mask = capacity - 1;
-    this.#slots = new Int32Array(capacity).fill(EMPTY);
-    this.#hashes = new Int32Array(capacity);
-    this.#dirs = new Int32Array(capacity);
+    this.#buckets = emptyBuckets(capacity);
     this.#texts = new Array<string>(capacity);
-    this.#starts = new Int32Array(capacity);
-    for (let old = 0; old < slots.length; old++) {
-      if (slots[old] === EMPTY) continue;
-      let at = hashes[old]! & this.#mask;
-      while (this.#slots[at] !== EMPTY) at = (at + 1) & this.#mask;
-      this.#slots[at] = slots[old]!;
-      this.#hashes[at] = hashes[old]!;
-      this.#dirs[at] = dirs[old]!;
-      this.#texts[at] = texts[old]!;
-      this.#starts[at] = starts[old]!;
+    for (let from = 0; from < texts.length; from++) {
+      const source = from * FIELDS;
+      if (old[source + SLOT] === EMPTY) continue;
+      let at = old[source + HASH]! & this.#mask;
+      while (this.#buckets[at * FIELDS + SLOT] !== EMPTY) at = (at + 1) & this.#mask;
+      this.#buckets.set(old.subarray(source, source + FIELDS), at * FIELDS);
+      this.#texts[at] = texts[from]!;
     }
   }
+}
+
+function emptyBuckets(capacity: number): Int32Array {
+  const buckets = new Int32Array(capacity * FIELDS);
+  for (let at = 0; at < buckets.length; at += FIELDS) buckets[at + SLOT] = EMPTY;
+  return buckets;
 }
