@@ -9,8 +9,8 @@ beforeEach(() => {
 });
 afterEach(() => tree.cleanup());
 
-it('finds in its worker what a look in this thread finds, and nothing where nothing is', async () => {
-  // Enough paths to go to the worker: files, a hard link, a folder, a dangling link, missing
+it('finds in its workers, each given a part, what a look in this thread finds, and nothing where nothing is', async () => {
+  // Enough paths for two workers: files, a hard link, a folder, a dangling link, missing
   // paths, and a path through a file.
   mkdirSync(tree.path('d'));
   const paths: string[] = [];

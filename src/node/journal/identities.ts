@@ -1,8 +1,9 @@
 // The identities a batch's journal records (dev, ino, size, mtimeMs of each entry), looked up on
-// the disk. A large batch has them looked up by a worker thread while the main thread plans: each
-// stat costs microseconds of the kernel's time, which the plan need not wait for.
+// the disk. A large batch has them looked up by worker threads while the main thread plans: each
+// stat costs microseconds (the kernel's and Node's own), which the plan need not wait for.
 
 import { lstatSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** Four numbers per entry, in order: dev, ino, size, mtimeMs; NaN where nothing could be seen. */
@@ -53,45 +54,53 @@ parentPort.on('message', ({ id, paths }) => {
 });
 `;
 
-let worker: Worker | null = null;
-let asked = 0;
-const waiting = new Map<number, { resolve: (out: Identities) => void; paths: readonly string[] }>();
+/** Threads that look identities up side by side: a stat costs Node microseconds of its own. */
+const POOL = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-/** Every lookup still waiting is done here instead: the worker is gone. */
+const pool: (Worker | null)[] = new Array(POOL).fill(null);
+let asked = 0;
+/** Per lookup: which worker has it, and the paths to look up here should that worker be lost. */
+const waiting = new Map<
+  number,
+  { worker: Worker; resolve: (out: Identities) => void; paths: readonly string[] }
+>();
+
+/** Every lookup still waiting on the worker is done here instead: the worker is gone. */
 function workerLost(lost: Worker): void {
-  if (worker !== lost) return;
-  worker = null;
-  for (const { resolve, paths } of waiting.values()) resolve(identitiesHere(paths));
-  waiting.clear();
+  const at = pool.indexOf(lost);
+  if (at < 0) return;
+  pool[at] = null;
+  for (const [id, { worker, resolve, paths }] of waiting) {
+    if (worker !== lost) continue;
+    waiting.delete(id);
+    resolve(identitiesHere(paths));
+  }
 }
 
-function theWorker(): Worker {
-  if (worker !== null) return worker;
+function theWorker(at: number): Worker {
+  const known = pool[at];
+  if (known != null) return known;
   const started = new Worker(WORKER, { eval: true });
   started.on('message', ({ id, out }: { id: number; out: Identities }) => {
     const asker = waiting.get(id);
     waiting.delete(id);
     // Idle, it never keeps the process alive; while asked, it does.
-    if (waiting.size === 0) started.unref();
+    if (![...waiting.values()].some((w) => w.worker === started)) started.unref();
     asker?.resolve(out);
   });
   started.on('error', () => workerLost(started));
   started.on('exit', () => workerLost(started));
-  worker = started;
+  pool[at] = started;
   return started;
 }
 
-/**
- * Each entry's identity as the disk shows it now, for the journal. A large batch's are looked up
- * off the main thread, so that the caller can plan meanwhile.
- */
-export function identitiesOf(paths: readonly string[]): Promise<Identities> {
-  if (paths.length < WORKER_MIN) return Promise.resolve(identitiesHere(paths));
+/** One part of a lookup, by the pool's worker at `at`; in this thread where no worker starts. */
+function lookUp(at: number, paths: readonly string[]): Promise<Identities> {
   return new Promise((resolve) => {
     const id = ++asked;
     try {
-      const thread = theWorker();
-      waiting.set(id, { resolve, paths });
+      const thread = theWorker(at);
+      waiting.set(id, { worker: thread, resolve, paths });
       thread.ref();
       thread.postMessage({ id, paths });
     } catch {
@@ -99,4 +108,21 @@ export function identitiesOf(paths: readonly string[]): Promise<Identities> {
       resolve(identitiesHere(paths));
     }
   });
+}
+
+/**
+ * Each entry's identity as the disk shows it now, for the journal. A large batch's are looked up
+ * off the main thread, in parts side by side, so that the caller can plan meanwhile.
+ */
+export async function identitiesOf(paths: readonly string[]): Promise<Identities> {
+  if (paths.length < WORKER_MIN) return identitiesHere(paths);
+  const parts = Math.min(POOL, Math.ceil(paths.length / WORKER_MIN));
+  const size = Math.ceil(paths.length / parts);
+  const found = await Promise.all(
+    Array.from({ length: parts }, (_, k) => lookUp(k, paths.slice(k * size, (k + 1) * size))),
+  );
+  if (parts === 1) return found[0]!;
+  const out = new Float64Array(4 * paths.length);
+  for (const [k, part] of found.entries()) out.set(part, 4 * k * size);
+  return out;
 }
