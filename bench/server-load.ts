@@ -52,8 +52,14 @@ export async function smallRequestsUnderLoad(): Promise<LoadFigures> {
           body: JSON.stringify(renameBatchRequestFor(items)),
         });
         const lines = (await answer.text()).split('\n').filter((line) => line !== '');
-        const renamed = lines.filter((line) => (JSON.parse(line) as { status: string }).status === 'renamed');
-        if (renamed.length !== items.length) throw new Error('a rename of the load failed');
+        // An entry renamed has a line of its own, or is in a run of them: [first, last].
+        let renamed = 0;
+        for (const line of lines) {
+          const told = JSON.parse(line) as { status?: string; renamed?: [number, number] };
+          if (told.renamed !== undefined) renamed += told.renamed[1] - told.renamed[0] + 1;
+          else if (told.status === 'renamed') renamed++;
+        }
+        if (renamed !== items.length) throw new Error('a rename of the load failed');
       }),
     );
     const batches = performance.now() - start;
