@@ -5,6 +5,9 @@
 // Needs Chromium, perl rename and exiftool (apt-get install -y chromium rename
 // libimage-exiftool-perl). Not part of `npm test`.
 
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { PROJECT_ROOT } from '../src/node/server/ui-build';
 import { initialBundle } from './bundle';
 import { GROUPS } from './figures';
 import { warmStart } from './start';
@@ -14,14 +17,24 @@ const figures: Figure[] = [];
 const step = (text: string) => console.error(`… ${text}`);
 const started = performance.now();
 
+// Each group in a process of its own (the servers of walk, journal and load and the headless passes
+// run in it): no group pays for the heap and the caches another left behind.
 const runGroup = async (name: string) => {
-  const group = GROUPS[name]!;
-  step(group.label);
-  figures.push(...(await group.run()));
+  if (!Object.hasOwn(GROUPS, name)) throw new Error(`no group ${name}`);
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(PROJECT_ROOT, 'bench/only.ts'), '--json', name],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      encoding: 'utf8',
+      maxBuffer: 16 * 2 ** 20,
+    },
+  );
+  if (child.status !== 0) throw new Error(`the group ${name} failed (${child.status ?? child.signal})`);
+  figures.push(...(JSON.parse(child.stdout.trim().split('\n').pop()!) as Figure[]));
 };
 
-// The interface first: the servers of walk, journal and load run in this process, and the garbage
-// of the headless 100,000-file passes would slow them down.
 for (const name of [
   'preview-10k',
   'preview-100k',
