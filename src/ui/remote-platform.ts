@@ -203,7 +203,7 @@ export class RemotePlatform implements Platform {
         return { infos, dirs: answer.dirs, question: answer.question };
       }),
     );
-    const { dirs } = mergedDirs(answers);
+    const dirs = mergedDirs(answers);
     // A question sent in parts is asked again whole.
     const question = answers.length === 1 ? answers[0]!.question : null;
     return { infos: answers.flatMap((answer) => answer.infos), dirs, question };
@@ -219,7 +219,7 @@ export class RemotePlatform implements Platform {
     }
     return {
       infos: answer.probe === null ? null : decodeProbe(answer.probe),
-      dirs: mergedDirs([answer]).dirs,
+      dirs: mergedDirs([answer]),
       question: answer.question,
     };
   }
@@ -564,9 +564,9 @@ class RequestFailed extends Error {
 }
 
 /** The directories of a pass's answers; one split over two requests is left to the volume to judge. */
-function mergedDirs(answers: readonly { dirs: z.infer<typeof passFactsResponse>['dirs'] }[]): {
-  dirs: DirectoryFacts[];
-} {
+function mergedDirs(
+  answers: readonly { dirs: z.infer<typeof passFactsResponse>['dirs'] }[],
+): DirectoryFacts[] {
   const dirs = new Map<string, DirectoryFacts>();
   for (const answer of answers)
     for (const { dir, foldsCase, others, stamp } of answer.dirs) {
@@ -574,7 +574,7 @@ function mergedDirs(answers: readonly { dirs: z.infer<typeof passFactsResponse>[
       const first = dirs.get(core) === undefined;
       dirs.set(core, { dir: core, foldsCase, others: first ? others : null, stamp: first ? stamp : null });
     }
-  return { dirs: [...dirs.values()] };
+  return [...dirs.values()];
 }
 
 /**

@@ -79,7 +79,7 @@ function workerLost(lost: Worker): void {
 
 function theWorker(at: number): Worker {
   const known = pool[at];
-  if (known != null) return known;
+  if (known) return known;
   const started = new Worker(WORKER, { eval: true });
   started.on('message', ({ id, out }: { id: number; out: Identities }) => {
     const asker = waiting.get(id);
