@@ -94,6 +94,8 @@ const UNREAD_METADATA = new Proxy(
 export const PASS_WINDOW = 1_000;
 /** How long a pass computes before it lets the page draw and take input. */
 const SLICE_MS = 25;
+/** The same for the work done while a question is out: its answer is taken as soon as it comes. */
+const SPECULATION_SLICE_MS = 4;
 /** How long what a pass's question told about its directories may judge new names. */
 const DIR_FACTS_MS = 2_000;
 
@@ -122,11 +124,12 @@ export const files = new FileList();
  * the rename batch. Components subscribe to it; tests drive it headless.
  */
 export class FilesPageState {
-  dragging = false;
+  #dragging = false;
   filterText = '';
   readonly callbacks: FilesPageCallbacks;
   readonly #options: FilesPageOptions;
   readonly #listeners = new Set<Listener>();
+  readonly #draggingListeners = new Set<Listener>();
   readonly #rowListeners = new Map<string, Set<Listener>>();
   readonly #progressListeners = new Set<Listener>();
   #progressScheduled = false;
@@ -292,7 +295,7 @@ export class FilesPageState {
     if (files.addAll(entries) === 0) return;
     const sort = this.sort;
     if (!sortsOnAdd(sort)) {
-      this.update();
+      this.update('any', true);
       return;
     }
     // Names sort at once, before the pass; keys read from the disk come later, so show the rows now.
@@ -455,7 +458,7 @@ export class FilesPageState {
           }
           // The pass computes this row itself, and shows its error.
         }
-        if ((i & 255) === 255 && Date.now() - sliceStart >= SLICE_MS) {
+        if ((i & 255) === 255 && Date.now() - sliceStart >= SPECULATION_SLICE_MS) {
           await this.#yieldToPage();
           sliceStart = Date.now();
         }
@@ -579,9 +582,24 @@ export class FilesPageState {
     this.update();
   }
 
+  /** Whether files are dragged over the list. */
+  get dragging(): boolean {
+    return this.#dragging;
+  }
+
+  /**
+   * A drag over the list changes nothing but the hint drawn over it: only its listeners hear of
+   * it, so a drop does not redraw the page, nor start a pass, before its paths are in.
+   */
   setDragging(dragging: boolean): void {
-    this.dragging = dragging;
-    this.update();
+    if (dragging === this.#dragging) return;
+    this.#dragging = dragging;
+    for (const listener of this.#draggingListeners) listener();
+  }
+
+  subscribeDragging(listener: Listener): () => void {
+    this.#draggingListeners.add(listener);
+    return () => this.#draggingListeners.delete(listener);
   }
 
   setSelected(entry: FileSystemEntity, selected: boolean): void {
@@ -611,9 +629,10 @@ export class FilesPageState {
    * Asks for a redraw; requests coalesce into one preview pass per frame. `order`: only the
    * list's order changed (a sort, a move); `rules`: only the rules did. Then the last answer about
    * the disk serves the preview while it is fresh (as the server's own listings do); the batch
-   * asks the disk itself in any case.
+   * asks the disk itself in any case. `withPass`: the page is redrawn when the pass starts, a
+   * moment later, and not now too (an addition, whose rows only the pass shows).
    */
-  update(change: 'any' | 'order' | 'rules' = 'any'): void {
+  update(change: 'any' | 'order' | 'rules' = 'any', withPass = false): void {
     if (change === 'any') this.#changes++;
     if (change !== 'order') this.#ruleChanges++;
     if (!this.#scheduled) {
@@ -630,8 +649,14 @@ export class FilesPageState {
     // After the flag, so that subscribers already see the pass as pending. A change of the rules
     // alone changes nothing the page draws but the progress, until rows get their new names.
     if (change === 'rules') this.#emitProgress();
-    else this.#bump();
+    else if (withPass) {
+      this.#redrawDue = true;
+      this.#emitProgress();
+    } else this.#bump();
   }
+
+  /** A redraw left to the next pass's start (see update). */
+  #redrawDue = false;
 
   /** Resolves once no sort or pass is pending and the latest pass has computed every shown entry. */
   async idle(): Promise<void> {
@@ -678,6 +703,8 @@ export class FilesPageState {
       // Rows whose paths were asked about before are computed meanwhile from that answer, and
       // again only if this one tells something else.
       if (!known) {
+        // The page shows the list's change while the question is out.
+        if (this.#redrawDue) this.#bump();
         this.#probing = true;
         await question;
         question = null;
@@ -701,7 +728,7 @@ export class FilesPageState {
         next: new Array(shown.length),
       };
       this.#pendingLeft = shown.length;
-      if (same) this.#emitProgress();
+      if (same && !this.#redrawDue) this.#emitProgress();
       else this.#bump();
       this.#speculatedRows = this.#takeSpeculation(shown);
       if (!(await this.#computeAll(shown, isCurrent))) return;
@@ -1087,6 +1114,7 @@ export class FilesPageState {
   }
 
   #bump(): void {
+    this.#redrawDue = false;
     this.#version++;
     for (const listener of this.#listeners) listener();
     this.#emitProgress();

@@ -239,6 +239,52 @@ describe('preview pass', () => {
     expect(ExFile.newName(file('a.jpg'))).toBe('n1.jpg');
   });
 
+  it('redraws the page once for an addition, before its question when it must ask, and not for a drag', async () => {
+    const answer = deferred();
+    class SlowProbe extends NodePlatform {
+      override async passFacts(paths: readonly string[]) {
+        await answer.promise;
+        return super.passFacts(paths);
+      }
+    }
+    setPlatform(new SlowProbe());
+    try {
+      const { state } = pageWith([counter(1)]);
+      let redraws = 0;
+      let shownAtRedraw: number[] = [];
+      state.subscribe(() => {
+        redraws++;
+        shownAtRedraw.push(state.shown.length);
+      });
+      let drags = 0;
+      state.subscribeDragging(() => drags++);
+      state.setDragging(true);
+      state.setDragging(true);
+      state.setDragging(false);
+      expect([drags, redraws, state.pendingCount]).toEqual([2, 0, 0]);
+
+      // Paths never asked about: the page shows the rows while the question is out.
+      state.addEntities([file('a.jpg'), file('b.jpg')]);
+      await new Promise((r) => setTimeout(r, 20));
+      expect([redraws, state.pendingCount > 0]).toEqual([1, true]);
+      answer.resolve();
+      await state.idle();
+      expect(shownNames(state.shown)).toEqual([
+        ['n1.jpg', undefined],
+        ['n2.jpg', undefined],
+      ]);
+      // A drop asks first, then adds: one redraw, by the pass, with the new rows in it.
+      redraws = 0;
+      shownAtRedraw = [];
+      await state.addPaths([tree.path('c.txt')]);
+      await state.idle();
+      expect([redraws, shownAtRedraw]).toEqual([1, [3]]);
+    } finally {
+      answer.resolve();
+      setPlatform(new NodePlatform());
+    }
+  });
+
   it('fails a chain whose rule list changes length while it runs', async () => {
     const gate = deferred();
     const waitThenKeep = baseRule(async (b) => {

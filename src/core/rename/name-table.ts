@@ -118,8 +118,8 @@ export class NameTable {
   }
 }
 
+// Every field EMPTY, not only the slots: one native fill, where a loop over the buckets costs a
+// batch's first plan milliseconds before the engine compiles it. An insert writes all four.
 function emptyBuckets(capacity: number): Int32Array {
-  const buckets = new Int32Array(capacity * FIELDS);
-  for (let at = 0; at < buckets.length; at += FIELDS) buckets[at + SLOT] = EMPTY;
-  return buckets;
+  return new Int32Array(capacity * FIELDS).fill(EMPTY);
 }

@@ -48,7 +48,7 @@ const listed = (): FileSystemEntity[] =>
 async function passOver(rules: Rule[], platform: RemotePlatform) {
   setPlatform(platform);
   const { state } = pageWith(rules);
-  // As a drop does: the end of the drag redraws, then the paths come.
+  // As a drop does: the drag ends, then the paths come.
   state.setDragging(false);
   await state.addPaths(listed().map((entry) => entry.path));
   await state.idle();

@@ -335,6 +335,9 @@ function sortableWindow(
   return ids;
 }
 
+const FULL_HEIGHT = { height: '100%' } as const;
+const keyOfRow = (_index: number, entry: FileSystemEntity) => entry.path;
+
 /**
  * The header and the rows of the shown entries. Only the visible rows are rendered, so a list of
  * 100,000 entries scrolls smoothly; rows move by their handles (drag, or Alt+Up and Alt+Down).
@@ -374,6 +377,21 @@ export function FileTable({
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
+  // The same scroller callbacks on every draw: the list reruns its scroller effect (a measure,
+  // which forces a layout of the page) whenever one is a new function. The header and the rows
+  // get new ones, so that each draw of the table draws them too (ticks, the sort arrow).
+  const list = useMemo(
+    () => ({
+      scrollerRef: (element: HTMLElement | Window | null) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+      },
+      rangeChanged: ({ startIndex, endIndex }: { startIndex: number; endIndex: number }) => {
+        state.setVisibleRows(startIndex, endIndex);
+        setRange((prev) => (prev[0] === startIndex && prev[1] === endIndex ? prev : [startIndex, endIndex]));
+      },
+    }),
+    [state],
+  );
   const context = useMemo<TableContextValue>(
     () => ({
       state,
@@ -471,19 +489,12 @@ export function FileTable({
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <TableVirtuoso
               ref={virtuoso}
-              scrollerRef={(element) => {
-                scroller.current = element instanceof HTMLElement ? element : null;
-              }}
-              style={{ height: '100%' }}
+              scrollerRef={list.scrollerRef}
+              style={FULL_HEIGHT}
               data={entries as FileSystemEntity[]}
               components={components}
-              computeItemKey={(_index, entry) => entry.path}
-              rangeChanged={({ startIndex, endIndex }) => {
-                state.setVisibleRows(startIndex, endIndex);
-                setRange((prev) =>
-                  prev[0] === startIndex && prev[1] === endIndex ? prev : [startIndex, endIndex],
-                );
-              }}
+              computeItemKey={keyOfRow}
+              rangeChanged={list.rangeChanged}
               fixedHeaderContent={() => <HeaderCells state={state} />}
               itemContent={(index, entry) => <FileRowCells state={state} entry={entry} index={index} />}
             />

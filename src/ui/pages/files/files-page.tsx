@@ -87,6 +87,46 @@ function DropArea({
   );
 }
 
+/**
+ * The hints over the list: how to add files while it is empty, and where a drag would drop. Only
+ * they follow the drag, so that a drag and a drop redraw nothing else.
+ */
+function DropHints({ state, mobile, empty }: { state: FilesPageState; mobile: boolean; empty: boolean }) {
+  const dragging = useSyncExternalStore(
+    (onChange) => state.subscribeDragging(onChange),
+    () => state.dragging,
+  );
+  const l = L10n.current;
+  return (
+    <>
+      {/* The header (select all, the column titles, remove all) stays while the list is empty. */}
+      {empty && (
+        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {(mobile || !dragging) && (
+            <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography>{mobile ? l.addFiles : l.dragToAdd}</Typography>
+            </Stack>
+          )}
+        </Box>
+      )}
+      {!mobile && dragging && (
+        <Stack
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(33, 150, 243, 0.2)',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Typography>{l.dropToAdd}</Typography>
+        </Stack>
+      )}
+    </>
+  );
+}
+
 /** The file list: filter row, table of current and new names, the drop area and the add-file flow. */
 export function FilesPage({ state }: { state: FilesPageState }) {
   useDraw(state);
@@ -148,12 +188,6 @@ export function FilesPage({ state }: { state: FilesPageState }) {
   }, [state]);
 
   const table = <FileTable state={state} entries={state.shown} />;
-  const empty = state.files.length === 0;
-  const centred = (text: string) => (
-    <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography>{text}</Typography>
-    </Stack>
-  );
 
   return (
     <Stack sx={{ height: '100%', minHeight: 0, pt: 1 }}>
@@ -210,26 +244,7 @@ export function FilesPage({ state }: { state: FilesPageState }) {
       </Stack>
       <DropArea state={state} mobile={mobile} onDrop={(e) => void onDrop(e)}>
         {table}
-        {/* The header (select all, the column titles, remove all) stays while the list is empty. */}
-        {empty && (
-          <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-            {mobile ? centred(l.addFiles) : !state.dragging && centred(l.dragToAdd)}
-          </Box>
-        )}
-        {!mobile && state.dragging && (
-          <Stack
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: 'rgba(33, 150, 243, 0.2)',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <Typography>{l.dropToAdd}</Typography>
-          </Stack>
-        )}
+        <DropHints state={state} mobile={mobile} empty={state.files.length === 0} />
       </DropArea>
       {step === 'remind' && <RemindDialog onClose={() => setStep('picker')} />}
       {step === 'picker' && <FilePickerPage onClose={pickerClosed} />}
