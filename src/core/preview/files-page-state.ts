@@ -1099,7 +1099,8 @@ export class FilesPageState {
           entries: files.entries,
           remove: (entry) => files.remove(entry),
           replace: (entry, next) => files.replace(entry, next),
-          update: () => this.update(),
+          // The rows the batch changed are drawn by the pass that follows.
+          update: () => this.update('any', true),
           clearRules: () => this.callbacks.clearRules(),
           judgedByPlan: (entry) => this.#judgedByPlan(entry),
         },

@@ -1,11 +1,20 @@
 import { History } from '@mui/icons-material';
 import { Box, Button, IconButton, Snackbar, Stack, TextField, Tooltip, Typography } from '@mui/material';
-import { type DragEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type DragEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { L10n } from '../../../core/l10n/l10n';
 import type { FileSystemEntity } from '../../../core/platform';
 import { fileOrDirChoices } from '../../../core/preferences/preference-keys';
 import { Shared } from '../../../core/preferences/shared';
 import type { FilesPageState } from '../../../core/preview/files-page-state';
+import type { FileSort } from '../../../core/preview/sort';
 import type { RenameFailure } from '../../../core/rename/rename-batch';
 import { useIsMobile } from '../../app/responsive';
 import { CustomDrop } from '../../controls/custom-drop';
@@ -127,6 +136,62 @@ function DropHints({ state, mobile, empty }: { state: FilesPageState; mobile: bo
   );
 }
 
+/**
+ * The row above the list: kind, filter, sort, history and Add File. Drawn again only when one of
+ * its values changes, not on every redraw of the list (a batch's end redraws the page).
+ */
+const ListToolbar = memo(function ListToolbar({
+  state,
+  l,
+  kind,
+  filterText,
+  sort,
+  onHistory,
+  onAddFile,
+}: {
+  state: FilesPageState;
+  l: typeof L10n.current;
+  kind: string;
+  filterText: string;
+  sort: FileSort;
+  onHistory: () => void;
+  onAddFile: () => void;
+}) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ px: 2, alignItems: 'center' }}>
+      <CustomDrop
+        id="file-kind"
+        items={KINDS}
+        value={(KINDS as readonly string[]).includes(kind) ? (kind as (typeof KINDS)[number]) : 'Files'}
+        tToStr={kindLabel}
+        semanticsAppendix={l.semanticsFilesDropdownButton}
+        onChanged={(kind) => {
+          Shared.fileOrDir = kind;
+          state.update();
+        }}
+      />
+      <TextField
+        size="small"
+        variant="standard"
+        placeholder={l.filter}
+        slotProps={{ htmlInput: { 'aria-label': l.filter } }}
+        value={filterText}
+        onChange={(event) => state.setFilterText(event.target.value)}
+        sx={{ flex: 1 }}
+      />
+      <SortMenu state={state} sort={sort} />
+      <Tooltip title={l.history}>
+        <IconButton aria-label={l.history} onClick={onHistory}>
+          <History />
+        </IconButton>
+      </Tooltip>
+      <Button variant="contained" onClick={onAddFile} sx={{ flexShrink: 0 }}>
+        {l.addFile}
+      </Button>
+    </Stack>
+  );
+});
+
 /** The file list: filter row, table of current and new names, the drop area and the add-file flow. */
 export function FilesPage({ state }: { state: FilesPageState }) {
   useDraw(state);
@@ -154,7 +219,9 @@ export function FilesPage({ state }: { state: FilesPageState }) {
     setSummary(L10n.current.renameSummary(result.renamed, result.failed));
   };
 
-  const addFileFromPicker = () => setStep(Shared.doNotRemindAgain ? 'picker' : 'remind');
+  // Kept across draws, so that the tool bar is drawn again only when what it shows changes.
+  const addFileFromPicker = useCallback(() => setStep(Shared.doNotRemindAgain ? 'picker' : 'remind'), []);
+  const openHistory = useCallback(() => setHistoryOpen(true), []);
   const pickerClosed = (result: FileSystemEntity[] | null) => {
     setStep('idle');
     if (result !== null) state.addEntities(result);
@@ -191,41 +258,15 @@ export function FilesPage({ state }: { state: FilesPageState }) {
 
   return (
     <Stack sx={{ height: '100%', minHeight: 0, pt: 1 }}>
-      <Stack direction="row" spacing={1} sx={{ px: 2, alignItems: 'center' }}>
-        <CustomDrop
-          id="file-kind"
-          items={KINDS}
-          value={
-            (KINDS as readonly string[]).includes(Shared.fileOrDir)
-              ? (Shared.fileOrDir as (typeof KINDS)[number])
-              : 'Files'
-          }
-          tToStr={kindLabel}
-          semanticsAppendix={l.semanticsFilesDropdownButton}
-          onChanged={(kind) => {
-            Shared.fileOrDir = kind;
-            state.update();
-          }}
-        />
-        <TextField
-          size="small"
-          variant="standard"
-          placeholder={l.filter}
-          slotProps={{ htmlInput: { 'aria-label': l.filter } }}
-          value={state.filterText}
-          onChange={(event) => state.setFilterText(event.target.value)}
-          sx={{ flex: 1 }}
-        />
-        <SortMenu state={state} />
-        <Tooltip title={l.history}>
-          <IconButton aria-label={l.history} onClick={() => setHistoryOpen(true)}>
-            <History />
-          </IconButton>
-        </Tooltip>
-        <Button variant="contained" onClick={addFileFromPicker} sx={{ flexShrink: 0 }}>
-          {l.addFile}
-        </Button>
-      </Stack>
+      <ListToolbar
+        state={state}
+        l={l}
+        kind={Shared.fileOrDir}
+        filterText={state.filterText}
+        sort={state.sort}
+        onHistory={openHistory}
+        onAddFile={addFileFromPicker}
+      />
       <Stack direction="row" sx={{ px: 2, height: 24, alignItems: 'center', gap: 1 }}>
         <Typography
           role="status"

@@ -3,7 +3,7 @@ import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from 
 import { useState } from 'react';
 import { L10n } from '../../../core/l10n/l10n';
 import type { FilesPageState } from '../../../core/preview/files-page-state';
-import { isDescending, nextSort, type SortKey, sortKeyOf } from '../../../core/preview/sort';
+import { type FileSort, isDescending, nextSort, type SortKey, sortKeyOf } from '../../../core/preview/sort';
 
 /** The menu's keys in the order it lists them; "manual" is reached by moving a row. */
 const KEYS: readonly Exclude<SortKey, 'manual'>[] = ['name', 'size', 'modified', 'taken', 'added'];
@@ -21,11 +21,13 @@ export function sortKeyLabel(key: SortKey): string {
   return labels[key];
 }
 
-/** The sort button of the filter row: picks the key; picking the current key again reverses it. */
-export function SortMenu({ state }: { state: FilesPageState }) {
+/**
+ * The sort button of the filter row: picks the key; picking the current key again reverses it.
+ * `sort` is the list's order now, which it shows.
+ */
+export function SortMenu({ state, sort }: { state: FilesPageState; sort: FileSort }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const l = L10n.current;
-  const sort = state.sort;
   const current = sortKeyOf(sort);
   const descending = isDescending(sort);
   const directionText = descending ? l.sortDescending : l.sortAscending;
