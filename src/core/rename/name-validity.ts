@@ -9,6 +9,11 @@ export type NameProblem =
   | { readonly kind: 'empty' | 'dot' | 'dot-dot' | 'separator' | 'nul' | 'lone-surrogate' }
   | { readonly kind: 'too-long'; readonly bytes: number; readonly limit: number };
 
+/** String.prototype.isWellFormed (ES2024), which the engines this runs on all have. */
+interface WellFormedText {
+  isWellFormed(): boolean;
+}
+
 /** The first thing that makes the name unusable, or null for a plain name. */
 export function nameProblem(name: string): NameProblem | null {
   if (name === '') return { kind: 'empty' };
@@ -16,7 +21,10 @@ export function nameProblem(name: string): NameProblem | null {
   if (name === '..') return { kind: 'dot-dot' };
   if (name.includes('/')) return { kind: 'separator' };
   if (name.includes('\0')) return { kind: 'nul' };
-  // One pass finds lone surrogates (UTF-8 cannot encode them) and counts the encoded bytes.
+  // UTF-8 cannot encode a lone surrogate. Checked natively: a preview asks this of every new name.
+  if (!(name as unknown as WellFormedText).isWellFormed()) return { kind: 'lone-surrogate' };
+  // No unit takes more than 3 bytes (a pair takes 4 for its two): a short name is never too long.
+  if (name.length * 3 <= NAME_BYTE_LIMIT) return null;
   let bytes = 0;
   for (let i = 0; i < name.length; i++) {
     const unit = name.charCodeAt(i);

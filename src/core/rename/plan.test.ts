@@ -360,7 +360,7 @@ const cases: Case[] = [
   },
   {
     name: 'names no directory can hold are refused, each saying why',
-    tree: range(0, 10).map((n) => `/d/${n}`),
+    tree: range(0, 12).map((n) => `/d/${n}`),
     batch: [
       ['/d/0', ''],
       ['/d/1', '.'],
@@ -373,6 +373,8 @@ const cases: Case[] = [
       ['/d/8', '\u00e9'.repeat(128)],
       ['/d/9', 'y'.repeat(255)],
       ['/d/10', '\u{1F600}'.repeat(63)],
+      ['/d/11', '\u20ac'.repeat(85)],
+      ['/d/12', `${'x'.repeat(300)}\uD800`],
     ],
     verdicts: [
       invalid('empty'),
@@ -386,8 +388,15 @@ const cases: Case[] = [
       tooLong(256),
       'rename',
       'rename',
+      'rename',
+      // Both too long and not text: the lone half of a pair is what it says.
+      invalid('lone-surrogate'),
     ],
-    moves: { '/d/9': `/d/${'y'.repeat(255)}`, '/d/10': `/d/${'\u{1F600}'.repeat(63)}` },
+    moves: {
+      '/d/9': `/d/${'y'.repeat(255)}`,
+      '/d/10': `/d/${'\u{1F600}'.repeat(63)}`,
+      '/d/11': `/d/${'\u20ac'.repeat(85)}`,
+    },
   },
 ];
 
