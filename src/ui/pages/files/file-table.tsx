@@ -30,6 +30,7 @@ import {
   forwardRef,
   type HTMLAttributes,
   type KeyboardEvent,
+  memo,
   useContext,
   useEffect,
   useMemo,
@@ -341,13 +342,16 @@ const keyOfRow = (_index: number, entry: FileSystemEntity) => entry.path;
 /**
  * The header and the rows of the shown entries. Only the visible rows are rendered, so a list of
  * 100,000 entries scrolls smoothly; rows move by their handles (drag, or Alt+Up and Alt+Down).
+ * `drawn` is the state's draw count: the table is drawn again when the list's state changes, not
+ * when only the page's own does (a batch's summary, a dialog).
  */
-export function FileTable({
+export const FileTable = memo(function FileTable({
   state,
   entries,
 }: {
   state: FilesPageState;
   entries: readonly FileSystemEntity[];
+  drawn: number;
 }) {
   const virtuoso = useRef<TableVirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -503,4 +507,4 @@ export function FileTable({
       </ActiveRow.Provider>
     </TableContext.Provider>
   );
-}
+});

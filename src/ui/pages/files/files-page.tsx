@@ -254,7 +254,7 @@ export function FilesPage({ state }: { state: FilesPageState }) {
     return () => document.removeEventListener('paste', onPaste);
   }, [state]);
 
-  const table = <FileTable state={state} entries={state.shown} />;
+  const table = <FileTable state={state} entries={state.shown} drawn={state.version} />;
 
   return (
     <Stack sx={{ height: '100%', minHeight: 0, pt: 1 }}>
