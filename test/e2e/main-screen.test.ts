@@ -73,6 +73,22 @@ describe('files page', () => {
     await expect.poll(() => page.getByText('Drag and drop to add files.').count()).toBe(1);
   });
 
+  it('shows where a drag would drop while files are dragged over the list, and only then', async () => {
+    const { page, filesDir } = await openWith({ 'a.txt': '' });
+    const area = page.getByTestId('drop-area');
+    const dataTransfer = await page.evaluateHandle(() => new DataTransfer());
+    await area.dispatchEvent('dragenter', { dataTransfer });
+    await page.getByText('Drop to add files.', { exact: true }).waitFor();
+    expect(await page.getByText('Drag and drop to add files.').count()).toBe(0);
+    // Out of the list (to no element of it): the hint of the empty list is back.
+    await area.dispatchEvent('dragleave', { dataTransfer });
+    await page.getByText('Drag and drop to add files.').waitFor();
+    expect(await page.getByText('Drop to add files.', { exact: true }).count()).toBe(0);
+    await dropPaths(page, [join(filesDir, 'a.txt')]);
+    await waitForNewNames(page, ['a.txt']);
+    expect(await page.getByText(/^(Drop|Drag and drop) to add files\.$/).count()).toBe(0);
+  });
+
   it('previews a rule, marks a collision in red, and renames on disk with both remove options', async () => {
     const { page, filesDir } = await openWith({ 'a-1.txt': '', 'b-1.txt': '', 'c-1.txt': '', 'c_1.txt': '' });
     await dropPaths(
