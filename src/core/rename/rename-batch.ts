@@ -101,16 +101,18 @@ export async function renameBatch(
   let skipped = 0;
   for (const entry of [...target.entries]) {
     if (onlySelected && !ExFile.selected(entry)) continue;
-    const unchanged = ExFile.name(entry) === ExFile.newName(entry);
-    if (unchanged || (ExFile.error(entry) !== undefined && !target.judgedByPlan(entry))) {
+    // Each side table read once per entry: a batch of 100,000 reads them before its request leaves.
+    const newName = ExFile.newName(entry);
+    const error = ExFile.error(entry);
+    if (ExFile.name(entry) === newName || (error !== undefined && !target.judgedByPlan(entry))) {
       skipped++;
       ExFile.setError(entry, L10n.current.renameFailed);
       continue;
     }
-    if (ExFile.error(entry) !== undefined) alreadyRefused.add(sent.length);
+    if (error !== undefined) alreadyRefused.add(sent.length);
     sent.push(entry);
     // The preview stores the written form; an entry it never reached is given that form here.
-    items.push({ entity: entry, newName: replaceSpecialCharacters(ExFile.newName(entry)) });
+    items.push({ entity: entry, newName: replaceSpecialCharacters(newName) });
   }
 
   const failures = new Array<RenameFailure | undefined>(sent.length);
