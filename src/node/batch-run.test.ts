@@ -217,6 +217,19 @@ describe('a planned batch on real directories', () => {
     expect(filesUnder(tree.root)).toEqual({ 1: '1', 4: '3', x: 'x' });
   });
 
+  it('plans a large folder from the listing a thread read, taken names and all', async () => {
+    // Enough entries in one folder for its listing to be read by a thread while the plan starts.
+    const names = Array.from({ length: 2500 }, (_, i) => `f${i}`);
+    populate(tree.root, [...names, 'g7', 'other/']);
+    const batch = names.map((name, i): [string, string] => [name, i === 1 ? 'f0' : `g${i}`]);
+    const plan = await planOnDisk(itemsIn(tree.root, batch), 'test');
+    const verdicts = plan.verdicts.map((v) => v.status);
+    // g7 is held by a file outside the batch; f1 → f0 follows f0 out of the way.
+    expect(plan.verdicts[7]).toMatchObject({ status: 'refused', reason: 'taken' });
+    expect(verdicts.filter((v) => v === 'rename')).toHaveLength(2499);
+    expect(plan.verdicts[1]).toEqual({ status: 'rename', target: tree.path('f0') });
+  });
+
   describe.each(['renameat2', 'hard link'])(
     'changed on the disk between the plan and its run, by %s',
     (way) => {

@@ -7,6 +7,7 @@ import { readdirSync, statSync } from 'node:fs';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
 import { type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
+import { listInThread, type PendingListing } from './listing-thread';
 import { lastSlash } from './path-text';
 import { renameInPlace } from './rename-entry';
 import { DirectoryRenamer } from './rename-noreplace';
@@ -42,6 +43,8 @@ export async function planOnDisk(items: readonly BatchItem[], batchId: string): 
 const LISTING_MIN = 32;
 /** …and is not much larger than they are: its size in bytes at most this much per entry. */
 const LISTING_BYTES_PER_ENTRY = 2048;
+/** …and read by a thread while the planner starts, from this many entries. */
+const THREAD_MIN = 2_000;
 /** Names per directory the probe learns its folding from, found among the first few. */
 const SAMPLES = 8;
 const SAMPLED = 256;
@@ -57,6 +60,8 @@ class FreshListings {
   readonly samples: PlanEntry[] = [];
   readonly #dirs = new Map<string, { count: number; sampled: number }>();
   readonly #names = new Map<string, readonly string[] | null>();
+  /** Listings of large directories on their way from a thread, read from the batch's start. */
+  readonly #coming = new Map<string, PendingListing>();
 
   constructor(entries: readonly PlanEntry[]) {
     let dir: string | null = null;
@@ -83,6 +88,8 @@ class FreshListings {
       }
       seen.count++;
     }
+    for (const [dir, { count }] of this.#dirs)
+      if (count >= THREAD_MIN && this.#listable(dir, count)) this.#coming.set(dir, listInThread(dir || '/'));
   }
 
   /** The names dir holds, listed now, once per batch; null where dir is not listed. */
@@ -96,14 +103,28 @@ class FreshListings {
   }
 
   #list(dir: string): readonly string[] | null {
+    const coming = this.#coming.get(dir);
+    if (coming !== undefined) {
+      this.#coming.delete(dir);
+      const names = coming.take();
+      if (names !== undefined) return names;
+    }
     const count = this.#dirs.get(dir)?.count ?? 0;
-    if (count < LISTING_MIN) return null;
-    const at = dir === '' ? '/' : dir;
+    if (coming === undefined && !this.#listable(dir, count)) return null;
     try {
-      if (statSync(at).size > count * LISTING_BYTES_PER_ENTRY) return null;
-      return readdirSync(at);
+      return readdirSync(dir === '' ? '/' : dir);
     } catch {
       return null; // not listable: each name is asked
+    }
+  }
+
+  /** Whether the directory is worth listing for `count` of its names: not much larger than they are. */
+  #listable(dir: string, count: number): boolean {
+    if (count < LISTING_MIN) return false;
+    try {
+      return statSync(dir === '' ? '/' : dir).size <= count * LISTING_BYTES_PER_ENTRY;
+    } catch {
+      return false;
     }
   }
 }
