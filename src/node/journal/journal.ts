@@ -256,44 +256,23 @@ export class BatchJournal {
       const seen = identities ?? identitiesHere(items.map((item) => item.entity.path));
       if (seen.length !== 4 * items.length) throw new Error('identities of another batch');
       let renames = 0;
+      // The directories with a rename, in the order of their first one: the first line names them.
       const named = new Set<string>();
-      let last: string | null = null;
-      for (let i = 0; i < items.length; i++) {
-        if (verdicts[i]!.status !== 'rename') continue;
-        renames++;
-        // Entries of one directory mostly come together: its text is cut once per run of them.
-        const path = items[i]!.entity.path;
-        const slash = lastSlash(path);
-        if (last !== null && slash === last.length && path.startsWith(last)) continue;
-        last = path.slice(0, slash);
-        named.add(last || '/');
-      }
-      const dirs = [...named];
-      const out = new ChunkedWriter(fd);
-      out.line(
-        JSON.stringify({
-          v: JOURNAL_VERSION,
-          id: batchId,
-          at,
-          undoOf: links.undoOf ?? null,
-          recovers: links.recovers ?? null,
-          entries: items.length,
-          steps: steps.length,
-          renames,
-          dirs: dirs.slice(0, MAX_DIRS_NAMED),
-          moreDirs: Math.max(0, dirs.length - MAX_DIRS_NAMED),
-        }),
-      );
+      let namedGroup: EntryGroup | null = null;
       // The entries in runs of one directory, each run one line of arrays (JSON.stringify does
-      // those natively, where one object per entry costs more than the rest of the planning).
-      const ids = new Float64Array(4 * items.length).fill(Number.NaN);
+      // those natively, where one object per entry costs more than the rest of the planning);
+      // they are written after the first line, once one walk over the entries has made both.
+      const groupLines: string[] = [];
+      // Every entry's identity, then NaN where it is not renamed: one copy, not four per entry.
+      const ids = seen.slice();
       let group: EntryGroup | null = null;
       for (let i = 0; i < items.length; i++) {
         const { entity, newName } = items[i]!;
         const path = entity.path;
         const slash = lastSlash(path);
+        // Entries of one directory mostly come together: its text is cut once per run of them.
         if (group === null || slash !== group.dir.length || !path.startsWith(group.dir)) {
-          if (group !== null) out.line(groupLine(group));
+          if (group !== null) groupLines.push(groupLine(group));
           group = { dir: path.slice(0, slash), kinds: '', names: [], newNames: [], targets: null };
         }
         const at = group.names.length;
@@ -314,12 +293,33 @@ export class BatchJournal {
               goal.startsWith(group.dir))
               ? 0
               : goal;
-          for (let k = 4 * i; k < 4 * i + 4; k++) ids[k] = seen[k]!;
-        }
+          renames++;
+          if (namedGroup !== group) {
+            namedGroup = group;
+            named.add(group.dir || '/');
+          }
+        } else ids.fill(Number.NaN, 4 * i, 4 * i + 4);
         if (target !== 0 && group.targets === null) group.targets = new Array(at).fill(0);
         group.targets?.push(target);
       }
-      if (group !== null) out.line(groupLine(group));
+      if (group !== null) groupLines.push(groupLine(group));
+      const dirs = [...named];
+      const out = new ChunkedWriter(fd);
+      out.line(
+        JSON.stringify({
+          v: JOURNAL_VERSION,
+          id: batchId,
+          at,
+          undoOf: links.undoOf ?? null,
+          recovers: links.recovers ?? null,
+          entries: items.length,
+          steps: steps.length,
+          renames,
+          dirs: dirs.slice(0, MAX_DIRS_NAMED),
+          moreDirs: Math.max(0, dirs.length - MAX_DIRS_NAMED),
+        }),
+      );
+      for (const line of groupLines) out.line(line);
       out.line(`{"ids":"${littleEndianBytes(ids).toString('base64')}"}`);
       const text = JSON.stringify;
       // Steps that each move their entry from its old path to its target, entry after entry and
