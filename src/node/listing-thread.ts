@@ -9,13 +9,13 @@ const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { readdirSync } = require('node:fs');
 parentPort.on('message', ({ dir, port, flag }) => {
-  let answer;
+  let names = null;
   try {
-    answer = { names: readdirSync(dir) };
+    names = readdirSync(dir);
   } catch {
-    answer = { failed: true };
+    // left to the caller, which reads it itself
   }
-  port.postMessage(answer);
+  port.postMessage({ names });
   port.close();
   const state = new Int32Array(flag);
   Atomics.store(state, 0, 1);
@@ -69,8 +69,8 @@ export function listInThread(dir: string): PendingListing {
       try {
         // A thread that died, or a folder that takes too long, leaves the reading to the caller.
         if (Atomics.wait(state, 0, 0, WAIT_MS) === 'timed-out') return undefined;
-        const answer = receiveMessageOnPort(port)?.message as { names?: string[] } | undefined;
-        return answer?.names;
+        const answer = receiveMessageOnPort(port)?.message as { names: string[] | null } | undefined;
+        return answer?.names ?? undefined;
       } finally {
         port.close();
       }
