@@ -228,6 +228,13 @@ describe('a planned batch on real directories', () => {
     expect(plan.verdicts[7]).toMatchObject({ status: 'refused', reason: 'taken' });
     expect(verdicts.filter((v) => v === 'rename')).toHaveLength(2499);
     expect(plan.verdicts[1]).toEqual({ status: 'rename', target: tree.path('f0') });
+    // Another writer takes a target the listing saw free: that step fails, the writer's file stays.
+    writeFileSync(tree.path('g5'), 'theirs');
+    const results = await runPlan(itemsIn(tree.root, batch), plan);
+    expect(results[5]!.status).toBe('failed');
+    expect(readFileSync(tree.path('g5'), 'utf8')).toBe('theirs');
+    expect(readFileSync(tree.path('f5'), 'utf8')).toBe('f5');
+    expect(results.filter((outcome) => outcome.status === 'renamed')).toHaveLength(2498);
   });
 
   describe.each(['renameat2', 'hard link'])(
