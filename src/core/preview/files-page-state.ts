@@ -75,6 +75,32 @@ interface Speculation {
   stop(): void;
 }
 
+/**
+ * The planner's verdicts over a batch, worked out while a question was out, for a volume that
+ * folds no names and holds none of the targets: the judging takes them when its batch is this
+ * one and the answer tells the same of the volume.
+ */
+interface Prejudged {
+  readonly targets: readonly PlanEntry[];
+  readonly verdicts: readonly (Verdict | undefined)[];
+}
+
+const sameTargets = (a: readonly PlanEntry[], b: readonly PlanEntry[]): boolean =>
+  a.length === b.length &&
+  a.every((target, i) => target.path === b[i]!.path && target.newName === b[i]!.newName);
+
+/** The batch planner's verdicts for the preview, which parks nothing: a temporary name is only ever tried on the disk. */
+const previewVerdicts = (
+  targets: readonly PlanEntry[],
+  foldsCase: (dir: string) => boolean,
+  targetTaken: (i: number) => boolean,
+): readonly (Verdict | undefined)[] =>
+  verdictsOf({
+    batchId: 'preview',
+    entries: targets,
+    volume: { foldsCase, targetTaken, occupied: () => false },
+  });
+
 /** A drop of fewer paths is answered before working its names out ahead would pay. */
 const SPECULATE_FROM = 1_000;
 
@@ -463,8 +489,38 @@ export class FilesPageState {
           sliceStart = Date.now();
         }
       }
+      // Every name is in and the answer is still out: the batch these rows make is judged now,
+      // as if the volume folded no names and held no target, which the judging checks.
+      if (!live || from > 0 || (this.#options.onlySelected?.() ?? false)) return;
+      await this.#yieldToPage();
+      if (live) this.#prejudge(rows, names);
     })();
     return speculation;
+  }
+
+  #prejudged: Prejudged | null = null;
+
+  /** What #batchEntries will pick from these rows, judged ahead; nothing when a row's name is not known. */
+  #prejudge(rows: readonly FileSystemEntity[], names: readonly (string | undefined)[]): void {
+    const targets: PlanEntry[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const newName = names[i];
+      if (newName === undefined) return;
+      const row = rows[i]!;
+      if (ExFile.name(row) !== newName) targets.push({ path: row.path, newName });
+    }
+    try {
+      this.#prejudged = {
+        targets,
+        verdicts: previewVerdicts(
+          targets,
+          () => false,
+          () => false,
+        ),
+      };
+    } catch {
+      // the judging after the answer fails the same way, and says so
+    }
   }
 
   /**
@@ -849,16 +905,21 @@ export class FilesPageState {
         taken[i] = answer.taken[k]!;
       });
     }
-    return verdictsOf({
-      batchId: 'preview',
-      entries: targets,
-      // The preview parks nothing: a temporary name is only ever tried on the disk.
-      volume: {
-        foldsCase: (dir) => folds.get(dir) ?? false,
-        targetTaken: (i) => taken[i]!,
-        occupied: () => false,
-      },
-    });
+    const prejudged = this.#prejudged;
+    this.#prejudged = null;
+    if (
+      prejudged !== null &&
+      asked.length === 0 &&
+      unknownDirs.length === 0 &&
+      ![...folds.values()].includes(true) &&
+      sameTargets(prejudged.targets, targets)
+    )
+      return prejudged.verdicts;
+    return previewVerdicts(
+      targets,
+      (dir) => folds.get(dir) ?? false,
+      (i) => taken[i]!,
+    );
   }
 
   /**

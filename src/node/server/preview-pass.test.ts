@@ -298,6 +298,55 @@ describe("a drop's names worked out while its question is out", () => {
   });
 });
 
+describe("a drop's batch judged while its question is out", () => {
+  // Slow enough for the names and their judging to be done before the answer comes: the answer
+  // still decides whether that judging holds.
+  class SlowAnswer extends RemotePlatform {
+    override async passFacts(paths: readonly string[]) {
+      await new Promise((go) => setTimeout(go, 300));
+      return super.passFacts(paths);
+    }
+  }
+
+  it.each([
+    {
+      what: 'a name a file outside the list holds',
+      outside: ['doc-7.txt'],
+      rules: () => [new RuleIncrement('doc', 1, 1, false, true)],
+      refused: { 6: 'Filename already used by another file' },
+    },
+    {
+      what: 'two rows given one name',
+      outside: [],
+      rules: () => [
+        new RuleIncrement('doc', 1, 1, false, true),
+        new RuleReplace('doc-2.', 'doc-1.', 0, false, true, false, false),
+      ],
+      refused: { 0: 'Filename already used by another file', 1: 'Filename already used by another file' },
+    },
+    { what: 'nothing', outside: [], rules: () => [new RuleIncrement('doc', 1, 1, false, true)], refused: {} },
+  ])('refuses exactly what the batch would: $what', async ({ outside, rules, refused }) => {
+    const names = Array.from({ length: 1_200 }, (_, i) => `file-${i}.txt`);
+    const tree = makeTree(Object.fromEntries([...names, ...outside].map((name) => [name, ''])));
+    try {
+      setPlatform(new SlowAnswer({ token: t.server.token, baseUrl: t.server.origin }));
+      const { state } = pageWith(rules());
+      await state.addPaths(names.map((name) => tree.path(name)));
+      await state.idle();
+      const errors = Object.fromEntries(
+        state.shown.flatMap((e, i) => {
+          const error = ExFile.error(e);
+          return error === undefined ? [] : [[i, error]];
+        }),
+      );
+      expect(errors).toEqual(refused);
+      expect(ExFile.newName(state.shown[1_199]!)).toBe('doc-1200.txt');
+    } finally {
+      tree.cleanup();
+    }
+  });
+});
+
 describe('judging by the listing', () => {
   it('asks the volume about a name another listed entry holds', async () => {
     const state = await passOver(
