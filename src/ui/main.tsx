@@ -16,6 +16,7 @@ import { listenForIncomingPaths } from './incoming-paths';
 import { WorkerPatternRunner } from './pattern-worker-runner';
 import { RemotePlatform } from './remote-platform';
 import { takeSessionToken } from './session-token';
+import { warmUpPlanner } from './warm-up';
 
 /**
  * Whether the server takes this tab's token. A tab left open from an earlier run (the server was
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<QuorvelApp />);
   listenForIncomingPaths(token!, (paths) => void filesState.addPaths(paths));
+  warmUpPlanner();
 }
 
 /** The page of a tab whose server is gone or was started again: what to do, in the tab's language. */

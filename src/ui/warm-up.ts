@@ -1,0 +1,29 @@
+// The batch planner judges every preview's batch. On a tab's first large drop it would run in code
+// the engine has not compiled yet, at several times its usual cost: a few small batches planned
+// while the tab is idle after start compile it. It reads and changes nothing.
+
+import { verdictsOf } from '../core/rename/plan';
+
+const ROUNDS = 6;
+const ENTRIES = 2_000;
+
+export function warmUpPlanner(): void {
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function'
+      ? (run) => requestIdleCallback(run)
+      : (run) => setTimeout(run, 200);
+  let round = 0;
+  const next = () => {
+    const entries = Array.from({ length: ENTRIES }, (_, i) => ({
+      path: `/warm-up/${round}/file-${i}.txt`,
+      newName: `name-${i}.txt`,
+    }));
+    verdictsOf({
+      batchId: 'warm-up',
+      entries,
+      volume: { foldsCase: () => false, targetTaken: () => false, occupied: () => false },
+    });
+    if (++round < ROUNDS) idle(next);
+  };
+  idle(next);
+}
