@@ -16,7 +16,7 @@ import { listenForIncomingPaths } from './incoming-paths';
 import { WorkerPatternRunner } from './pattern-worker-runner';
 import { RemotePlatform } from './remote-platform';
 import { takeSessionToken } from './session-token';
-import { warmUpPlanner } from './warm-up';
+import { warmUpPreview } from './warm-up';
 
 /**
  * Whether the server takes this tab's token. A tab left open from an earlier run (the server was
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<QuorvelApp />);
   listenForIncomingPaths(token!, (paths) => void filesState.addPaths(paths));
-  warmUpPlanner();
+  warmUpPreview();
 }
 
 /** The page of a tab whose server is gone or was started again: what to do, in the tab's language. */

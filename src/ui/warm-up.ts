@@ -1,13 +1,15 @@
 // The batch planner judges every preview's batch. On a tab's first large drop it would run in code
 // the engine has not compiled yet, at several times its usual cost: a few small batches planned
-// while the tab is idle after start compile it. It reads and changes nothing.
+// while the tab is idle after start compile it, and a small answer parsed compiles the schema of
+// a pass's answer. It reads and changes nothing.
 
+import { passFactsResponse } from '../core/api/endpoints';
 import { verdictsOf } from '../core/rename/plan';
 
 const ROUNDS = 6;
 const ENTRIES = 2_000;
 
-export function warmUpPlanner(): void {
+export function warmUpPreview(): void {
   const idle: (run: () => void) => void =
     typeof requestIdleCallback === 'function'
       ? (run) => requestIdleCallback(run)
@@ -26,4 +28,11 @@ export function warmUpPlanner(): void {
     if (++round < ROUNDS) idle(next);
   };
   idle(next);
+  idle(() => {
+    passFactsResponse.safeParse({
+      probe: { codes: 'f', links: {} },
+      question: 'a',
+      dirs: [{ dir: '/', foldsCase: false, others: [], stamp: null }],
+    });
+  });
 }

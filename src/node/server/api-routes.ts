@@ -350,6 +350,23 @@ function at(path: string): string {
 }
 
 /**
+ * The validators of the large requests, each compiled by parsing a small valid value: the schema
+ * library compiles a schema at its first use, which would otherwise fall on a large drop's first
+ * question or the first batch. True when every value passed, so that each was compiled whole.
+ */
+export function compileRequestSchemas(): boolean {
+  const dir = '/';
+  return [
+    passFactsRequest.safeParse({ groups: [{ dir, names: ['a'] }] }),
+    passFactsRequest.safeParse({ paths: ['/a'] }),
+    prepareListingsRequest.safeParse({ dirs: [{ dir, count: 1 }] }),
+    directoryStampsRequest.safeParse({ dirs: [dir] }),
+    volumeFactsRequest.safeParse({ groups: [{ dir, names: ['a'], newNames: ['b'] }] }),
+    renameBatchRequest.safeParse({ groups: [{ dir, kinds: 'f', names: ['a'], newNames: ['b'] }] }),
+  ].every((result) => result.success);
+}
+
+/**
  * The API as one unit: its guard, its not-found answer and every route, in one plugin registered
  * under API_PREFIX, so that the guard covers every request the router sends to these routes.
  */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../../core/api/endpoints';
 import { decodeProbe, type ProbeCodes } from '../../core/api/probe-codes';
 import { NodePlatform } from '../node-platform';
+import { compileRequestSchemas } from './api-routes';
 import { apiHeaders, type Send, send, startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
@@ -286,6 +287,10 @@ describe('refused requests change nothing', () => {
 });
 
 describe('accepted requests', () => {
+  it('compiles the validators of the large requests from values they take', () => {
+    expect(compileRequestSchemas()).toBe(true);
+  });
+
   it('serves the page on each loopback name and its own Origin', async () => {
     for (const host of [
       `127.0.0.1:${t.server.port}`,

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { MAX_BODY_BYTES } from '../../core/api/endpoints';
 import type { NodePlatform } from '../node-platform';
-import { registerApi } from './api-routes';
+import { compileRequestSchemas, registerApi } from './api-routes';
 import { installGuards } from './guards';
 import { IncomingPaths, registerIncomingPaths } from './incoming-paths';
 import { newToken } from './token';
@@ -97,6 +97,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   await app.listen({ host, port: options.port ?? 0 });
+  // Once the server answers: its start is not made longer.
+  setImmediate(compileRequestSchemas);
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The server has no TCP address.');
   port = address.port;
