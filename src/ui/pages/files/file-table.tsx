@@ -46,6 +46,7 @@ import type { FilesPageState } from '../../../core/preview/files-page-state';
 import { isDescending, nextSort, sortKeyOf } from '../../../core/preview/sort';
 import { movedIndex, rowsPerPage } from '../../controls/grid-keys';
 import { visuallyHidden } from '../../controls/visually-hidden';
+import { ROW_CELL, ROW_COLUMN, rowStyles } from './row-styles';
 import { RowText } from './row-text';
 
 const cell = { py: 0.5, px: 1.5, borderBottom: 'none' } as const;
@@ -144,21 +145,21 @@ function FileRowCells({
   const id = rowId(index);
   return (
     <>
-      <TableCell sx={handleCell}>
+      <td className={`${ROW_CELL} ${ROW_COLUMN.handle}`}>
         <MoveHandle entry={entry} name={name} />
-      </TableCell>
-      <TableCell sx={{ ...cell, pl: 0, width: 48 }}>
+      </td>
+      <td className={`${ROW_CELL} ${ROW_COLUMN.check}`}>
         <Checkbox
           size="small"
           checked={selected}
           onChange={(event) => state.setSelected(entry, event.target.checked)}
           slotProps={{ input: { 'aria-label': name, tabIndex: -1 } }}
         />
-      </TableCell>
-      <TableCell sx={{ ...cell, width: '44%' }} data-testid="current-name">
+      </td>
+      <td className={`${ROW_CELL} ${ROW_COLUMN.name}`} data-testid="current-name">
         <RowText text={name} id={`${id}-name`} />
-      </TableCell>
-      <TableCell sx={{ ...cell, width: '56%' }} data-testid="new-name">
+      </td>
+      <td className={`${ROW_CELL} ${ROW_COLUMN.newName}`} data-testid="new-name">
         {computing ? (
           <LinearProgress sx={{ height: 2 }} />
         ) : (
@@ -169,8 +170,8 @@ function FileRowCells({
             describedBy={error === null ? undefined : `${id}-error`}
           />
         )}
-      </TableCell>
-      <TableCell sx={{ ...cell, width: 48 }}>
+      </td>
+      <td className={`${ROW_CELL} ${ROW_COLUMN.remove}`}>
         <IconButton
           size="small"
           tabIndex={-1}
@@ -185,7 +186,7 @@ function FileRowCells({
             {L10n.current.rowError(error)}
           </Box>
         )}
-      </TableCell>
+      </td>
     </>
   );
 }
@@ -482,6 +483,7 @@ export const FileTable = memo(function FileTable({
 
   return (
     <TableContext.Provider value={context}>
+      {rowStyles}
       <ActiveRow.Provider value={activeRow}>
         <DndContext
           sensors={sensors}

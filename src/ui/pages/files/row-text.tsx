@@ -1,6 +1,7 @@
-import { Tooltip, Typography } from '@mui/material';
+import { Tooltip } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import { toFilenameSemanticLabel } from '../../../core/entries/ex-file';
+import { ROW_TEXT } from './row-styles';
 
 /** After these a name may break (song.|mp3, my_|file) before any break inside a word. */
 const BREAK_AFTER = /([._\-+~,;()[\]{}])/;
@@ -23,8 +24,8 @@ function withBreaks(text: string): ReactNode {
 }
 
 /**
- * A name cell: small text of at most three lines, spaces kept as they are; red with its error as
- * tool tip when it has one.
+ * A name cell: small text of at most three lines, spaces kept as they are (see row-styles); red
+ * with its error as tool tip when it has one.
  * The id names the row; describedBy points at the error's text, read without hovering.
  */
 export function RowText({
@@ -39,28 +40,18 @@ export function RowText({
   describedBy?: string | undefined;
 }) {
   const body = (
-    <Typography
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the label is read through the row's aria-labelledby, which names this element
+    <p
+      className={ROW_TEXT}
       id={id}
       aria-describedby={describedBy}
       aria-label={toFilenameSemanticLabel(text)}
-      color={error === undefined ? 'textPrimary' : 'error'}
+      data-error={error === undefined ? undefined : ''}
       // A name keeps its own direction in a right-to-left layout.
       dir="auto"
-      sx={{
-        fontSize: 12,
-        display: '-webkit-box',
-        WebkitLineClamp: 3,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        // Shown exactly: runs of spaces stay visible; lines break at spaces and punctuation first,
-        // inside a word only where nothing else fits.
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        wordBreak: 'normal',
-      }}
     >
       {withBreaks(text)}
-    </Typography>
+    </p>
   );
   return error === undefined ? body : <Tooltip title={error}>{body}</Tooltip>;
 }
