@@ -30,17 +30,22 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const RENAME_RATIO_BUDGET = 1.5;
 const PREVIEW_BUDGETS: Readonly<Record<number, number>> = { 10000: 100, 100000: 1000 };
 
+/** A first pass happens once per tab: it is timed in this many fresh apps, and the median kept. */
+const FIRST_PASSES = 3;
+
 async function previewFigures(count: number, runs: number, measureTab: boolean): Promise<Figure[]> {
   const figures = await browserPreview(count, runs, measureTab);
+  const drops = [figures.drop];
+  while (drops.length < FIRST_PASSES) drops.push((await browserPreview(count, 0, false)).drop);
   const budget = PREVIEW_BUDGETS[count]!;
   const rows: Figure[] = [
     {
       name: `preview, interface, ${thousands(count)} files: first pass, drop to last row`,
-      value: figures.drop,
+      value: median(drops),
       unit: 'ms',
-      runs: 1,
+      runs: drops.length,
       budget,
-      note: 'Replace + Increment in place before the drop',
+      note: `Replace + Increment in place before the drop; a fresh app each: ${drops.map(ms).join(', ')}`,
     },
     {
       name: `preview, interface, ${thousands(count)} files: rule added to last row`,
@@ -210,14 +215,14 @@ export const GROUPS: Readonly<Record<string, { label: string; run: () => Promise
     label: 'rename through the interface and by perl rename, on the disk',
     run: async () => [
       ...(await renameFigures('disk', 10_000, 5)),
-      ...(await renameFigures('disk', 100_000, 3)),
+      ...(await renameFigures('disk', 100_000, 5)),
     ],
   },
   'rename-tmpfs': {
     label: 'rename through the interface and by perl rename, on tmpfs',
     run: async () => [
       ...(await renameFigures('tmpfs', 10_000, 5)),
-      ...(await renameFigures('tmpfs', 100_000, 3)),
+      ...(await renameFigures('tmpfs', 100_000, 5)),
     ],
   },
   journal: {
