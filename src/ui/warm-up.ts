@@ -1,10 +1,10 @@
-// The batch planner judges every preview's batch. On a tab's first large drop it would run in code
-// the engine has not compiled yet, at several times its usual cost: a few small batches planned
-// while the tab is idle after start compile it, and a small answer parsed compiles the schema of
-// a pass's answer. It reads and changes nothing.
+// The batch planner judges every preview's batch (previewVerdicts). On a tab's first large drop
+// it would run in code the engine has not compiled yet, at several times its usual cost: a few
+// small batches planned the same way while the tab is idle after start compile it, and a small
+// answer parsed compiles the schema of a pass's answer. It reads and changes nothing.
 
 import { passFactsResponse } from '../core/api/endpoints';
-import { verdictsOf } from '../core/rename/plan';
+import { previewVerdicts } from '../core/preview/files-page-state';
 
 const ROUNDS = 6;
 const ENTRIES = 2_000;
@@ -20,11 +20,11 @@ export function warmUpPreview(): void {
       path: `/warm-up/${round}/file-${i}.txt`,
       newName: `name-${i}.txt`,
     }));
-    verdictsOf({
-      batchId: 'warm-up',
+    previewVerdicts(
       entries,
-      volume: { foldsCase: () => false, targetTaken: () => false, occupied: () => false },
-    });
+      () => false,
+      () => false,
+    );
     if (++round < ROUNDS) idle(next);
   };
   idle(next);

@@ -90,7 +90,7 @@ const sameTargets = (a: readonly PlanEntry[], b: readonly PlanEntry[]): boolean 
   a.every((target, i) => target.path === b[i]!.path && target.newName === b[i]!.newName);
 
 /** The batch planner's verdicts for the preview, which parks nothing: a temporary name is only ever tried on the disk. */
-const previewVerdicts = (
+export const previewVerdicts = (
   targets: readonly PlanEntry[],
   foldsCase: (dir: string) => boolean,
   targetTaken: (i: number) => boolean,
