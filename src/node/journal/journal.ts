@@ -266,17 +266,32 @@ export class BatchJournal {
       // Every entry's identity, then NaN where it is not renamed: one copy, not four per entry.
       const ids = seen.slice();
       let group: EntryGroup | null = null;
+      // A group's kinds are written run by run (most are all files), not a letter per entry.
+      let runCode = '';
+      let runLength = 0;
+      const closeGroup = (): void => {
+        if (group === null) return;
+        group.kinds += runCode.repeat(runLength);
+        runLength = 0;
+        groupLines.push(groupLine(group));
+      };
       for (let i = 0; i < items.length; i++) {
         const { entity, newName } = items[i]!;
         const path = entity.path;
         const slash = lastSlash(path);
         // Entries of one directory mostly come together: its text is cut once per run of them.
         if (group === null || slash !== group.dir.length || !path.startsWith(group.dir)) {
-          if (group !== null) groupLines.push(groupLine(group));
+          closeGroup();
           group = { dir: path.slice(0, slash), kinds: '', names: [], newNames: [], targets: null };
         }
         const at = group.names.length;
-        group.kinds += KIND_CODES[entity.kind];
+        const code = KIND_CODES[entity.kind];
+        if (code !== runCode) {
+          group.kinds += runCode.repeat(runLength);
+          runCode = code;
+          runLength = 0;
+        }
+        runLength++;
         group.names.push(path.slice(slash + 1));
         group.newNames.push(newName);
         const verdict = verdicts[i]!;
@@ -302,7 +317,7 @@ export class BatchJournal {
         if (target !== 0 && group.targets === null) group.targets = new Array(at).fill(0);
         group.targets?.push(target);
       }
-      if (group !== null) groupLines.push(groupLine(group));
+      closeGroup();
       const dirs = [...named];
       const out = new ChunkedWriter(fd);
       out.line(
