@@ -29,3 +29,13 @@ it('finds in its workers, each given a part, what a look in this thread finds, a
   // Both names of one file are one entry.
   expect(here.subarray(4 * 3_000, 4 * 3_000 + 2)).toEqual(here.subarray(0, 2));
 });
+
+it('sees nothing at a path that holds a NUL, and the rest of its part as the thread does', async () => {
+  const paths = Array.from({ length: 2_500 }, (_, i) => tree.path(`f${i}`));
+  for (const path of paths.slice(0, 10)) writeFileSync(path, '');
+  paths.splice(5, 0, tree.path('f1\0f2'));
+  const found = await identitiesOf(paths);
+  expect(found).toEqual(identitiesHere(paths));
+  expect(Number.isNaN(found[4 * 5]!)).toBe(true);
+  expect(Number.isNaN(found[4 * 6]!)).toBe(false);
+});

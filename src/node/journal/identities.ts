@@ -35,7 +35,9 @@ export function identitiesHere(paths: readonly string[]): Identities {
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { lstatSync } = require('node:fs');
-parentPort.on('message', ({ id, paths }) => {
+parentPort.on('message', ({ id, text, count }) => {
+  const paths = text.split('\\0');
+  if (paths.length !== count) return parentPort.postMessage({ id, out: null });
   const out = new Float64Array(4 * paths.length).fill(NaN);
   for (let i = 0; i < paths.length; i++) {
     let st;
@@ -81,12 +83,13 @@ function theWorker(at: number): Worker {
   const known = pool[at];
   if (known) return known;
   const started = new Worker(WORKER, { eval: true });
-  started.on('message', ({ id, out }: { id: number; out: Identities }) => {
+  started.on('message', ({ id, out }: { id: number; out: Identities | null }) => {
     const asker = waiting.get(id);
     waiting.delete(id);
     // Idle, it never keeps the process alive; while asked, it does.
     if (![...waiting.values()].some((w) => w.worker === started)) started.unref();
-    asker?.resolve(out);
+    // null: a path held a NUL, which the joined text cannot carry (no such path exists anyway).
+    if (asker !== undefined) asker.resolve(out ?? identitiesHere(asker.paths));
   });
   started.on('error', () => workerLost(started));
   started.on('exit', () => workerLost(started));
@@ -102,7 +105,8 @@ function lookUp(at: number, paths: readonly string[]): Promise<Identities> {
       const thread = theWorker(at);
       waiting.set(id, { worker: thread, resolve, paths });
       thread.ref();
-      thread.postMessage({ id, paths });
+      // One joined text, not an array: the copy of one string costs a fraction of 25,000 strings'.
+      thread.postMessage({ id, text: paths.join('\0'), count: paths.length });
     } catch {
       waiting.delete(id);
       resolve(identitiesHere(paths));
