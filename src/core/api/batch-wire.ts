@@ -161,14 +161,32 @@ export function renameBatchRequestFor(items: readonly BatchItem[]): RenameBatchR
   };
 }
 
+/**
+ * The paths of a directory's names. A large group's are cut from one joined text: a path made by
+ * concatenation is a pair of pieces that the engine copies into one on its first read (30 ms for
+ * 100,000 paths, in the first of the server's loops over them), where a cut of a joined text is read
+ * in place.
+ */
+function pathsOf(dir: string, names: readonly string[]): string[] {
+  if (names.length < 64) return names.map((name) => joined(dir, name));
+  const prefix = joined(dir, '');
+  const all = prefix + names.join(prefix);
+  const paths = new Array<string>(names.length);
+  for (let i = 0, at = 0; i < names.length; i++) {
+    const end = at + prefix.length + names[i]!.length;
+    paths[i] = all.slice(at, end);
+    at = end;
+  }
+  return paths;
+}
+
 export function batchItemsOf(request: RenameBatchRequest): BatchItem[] {
   const items: BatchItem[] = [];
-  for (const { dir, kinds, names, newNames } of request.groups)
+  for (const { dir, kinds, names, newNames } of request.groups) {
+    const paths = pathsOf(dir, names);
     for (let i = 0; i < names.length; i++)
-      items.push({
-        entity: { kind: KIND_BY_CODE[kinds[i]!]!, path: joined(dir, names[i]!) },
-        newName: newNames[i]!,
-      });
+      items.push({ entity: { kind: KIND_BY_CODE[kinds[i]!]!, path: paths[i]! }, newName: newNames[i]! });
+  }
   return items;
 }
 
