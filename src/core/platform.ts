@@ -312,6 +312,12 @@ export interface Platform {
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options?: BatchOptions,
   ): Promise<BatchOutcome[]>;
+  /**
+   * Tells that a batch of the items `pick` gives may be asked for soon (the preview has settled),
+   * so that its request may be made ahead while nothing else runs. Renames nothing: a batch asked
+   * for later is sent as its own items say, whatever was made ahead.
+   */
+  expectRenameBatch(pick: () => readonly BatchItem[]): void;
   /** Past batches kept by their journals, newest first. */
   history(): Promise<HistoryBatch[]>;
   /** What an undo of the batch would do now, row by row. */

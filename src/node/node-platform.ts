@@ -134,6 +134,9 @@ export class NodePlatform implements Platform {
     return this.journaledBatch(items, onOutcome, options);
   }
 
+  /** A batch here is planned from its items as they come: nothing is worth making ahead. */
+  expectRenameBatch(): void {}
+
   #batchHistory: BatchHistory | null = null;
 
   get #history(): BatchHistory {

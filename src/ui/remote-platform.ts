@@ -88,6 +88,11 @@ export interface RemotePlatformOptions {
   /** The server's origin; empty for the page's own origin. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /**
+   * Runs work when the tab has nothing else to do (requestIdleCallback where there is one); where
+   * nothing is given and there is none, nothing is made ahead.
+   */
+  whenIdle?: (work: () => void) => void;
 }
 
 interface RenameCall {
@@ -111,8 +116,43 @@ const UNKNOWN_OUTCOME =
 /** Path text per pass-facts request, well inside the server's body limit. */
 const PASS_FACTS_BYTES = 16 * 1024 * 1024;
 
+/**
+ * A request body from this many characters on goes as a Blob: the browser hands a Blob's bytes to
+ * its network process whole, where a string body of megabytes is copied on the page's thread
+ * (50 ms for a batch of 100,000 names). Below about a megabyte a string goes as fast.
+ */
+const BLOB_BODY_CHARS = 1024 * 1024;
+
+/** A value's JSON, as the body of a request. */
+function jsonBody(value: unknown): string | Blob {
+  const text = JSON.stringify(value);
+  return text.length < BLOB_BODY_CHARS ? text : new Blob([text], { type: 'application/json' });
+}
+
 /** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
 const METADATA_BATCH = 256;
+
+/** Batches from this many entries on are made ahead when expected: a smaller one is made in a blink. */
+const EXPECTED_MIN = 2_000;
+
+/** Whether two batches send the same: the same entries, paths, kinds and new names, in order. */
+function sameItems(a: readonly BatchItem[], b: readonly BatchItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.newName !== y.newName || x.entity.path !== y.entity.path || x.entity.kind !== y.entity.kind)
+      return false;
+  }
+  return true;
+}
+
+/** The browser's requestIdleCallback; this file also runs in Node, which has none. */
+function idleCallback(): ((work: () => void) => void) | undefined {
+  const scope = globalThis as { requestIdleCallback?: (work: () => void) => unknown };
+  const request = scope.requestIdleCallback;
+  return typeof request === 'function' ? (work) => request.call(scope, work) : undefined;
+}
 
 export class RemotePlatform implements Platform {
   readonly #token: string;
@@ -122,11 +162,17 @@ export class RemotePlatform implements Platform {
   readonly #stat: DataLoader<string, StatRecord>;
   readonly #metadata: MetadataLoader;
   readonly #rename: DataLoader<RenameCall, FileSystemEntity>;
+  readonly #whenIdle: ((work: () => void) => void) | undefined;
+  /** The latest expected batch: its items as they were picked, and the body made of them. */
+  #expected: { readonly items: readonly BatchItem[]; readonly body: string | Blob } | null = null;
+  /** Counts expectations: a later one makes an earlier one's idle work moot. */
+  #expecting = 0;
 
   constructor(options: RemotePlatformOptions) {
     this.#token = options.token;
     this.#baseUrl = options.baseUrl ?? '';
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.#whenIdle = options.whenIdle ?? idleCallback();
 
     // No cache: the disk changes under us, and every preview pass must see it as it is now.
     const settings = { cache: false, maxBatchSize: BATCH } as const;
@@ -145,7 +191,7 @@ export class RemotePlatform implements Platform {
       const response = await this.#request(path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+        body: jsonBody(body),
       });
       if (response.body === null) throw new Error('The server sent no metadata.');
       return response.body;
@@ -258,9 +304,34 @@ export class RemotePlatform implements Platform {
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options: BatchOptions = {},
   ): Promise<BatchOutcome[]> {
-    // Only the kind, path and new name of each item are sent.
-    const body = renameBatchRequestFor(items);
+    const expected = this.#expected;
+    this.#expected = null;
+    this.#expecting++;
+    // Made ahead only from items that send exactly what these do, compared one by one now.
+    const body =
+      expected !== null && sameItems(expected.items, items)
+        ? expected.body
+        : jsonBody(renameBatchRequestFor(items));
     return this.#batch(API.renameBatch, body, items, onOutcome, options);
+  }
+
+  /**
+   * Makes the request of the batch `pick` gives once the tab is idle (the pick included: it reads
+   * every row), so that a press of Rename then sends at once. The items are picked afresh at
+   * the press too and compared with these: any difference, and the request is made anew.
+   */
+  expectRenameBatch(pick: () => readonly BatchItem[]): void {
+    this.#expected = null;
+    const whenIdle = this.#whenIdle;
+    if (whenIdle === undefined) return;
+    const expecting = ++this.#expecting;
+    whenIdle(() => {
+      if (expecting !== this.#expecting) return;
+      // Fresh items of entities that never change: what the body was made of stays as it was.
+      const items = pick();
+      if (items.length < EXPECTED_MIN) return;
+      this.#expected = { items, body: jsonBody(renameBatchRequestFor(items)) };
+    });
   }
 
   async history(): Promise<HistoryBatch[]> {
@@ -276,7 +347,7 @@ export class RemotePlatform implements Platform {
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options: BatchOptions = {},
   ): Promise<BatchOutcome[]> {
-    return this.#batch(API.undo, { id: batchId }, null, onOutcome, options);
+    return this.#batch(API.undo, jsonBody({ id: batchId }), null, onOutcome, options);
   }
 
   async unfinishedBatches(): Promise<RecoveryBatch[]> {
@@ -289,7 +360,7 @@ export class RemotePlatform implements Platform {
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options: BatchOptions = {},
   ): Promise<BatchOutcome[]> {
-    return this.#batch(API.recover, { id: batchId, action }, null, onOutcome, options);
+    return this.#batch(API.recover, jsonBody({ id: batchId, action }), null, onOutcome, options);
   }
 
   /**
@@ -299,7 +370,7 @@ export class RemotePlatform implements Platform {
    */
   async #batch(
     path: string,
-    body: unknown,
+    body: string | Blob,
     items: readonly BatchItem[] | null,
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options: BatchOptions = {},
@@ -311,7 +382,7 @@ export class RemotePlatform implements Platform {
       response = await this.#request(path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+        body,
       });
       if (response.body === null) throw new Error('The server sent no answer to the batch.');
     } catch (error) {
@@ -430,7 +501,7 @@ export class RemotePlatform implements Platform {
     const response = await this.#request(API.walkFolder, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(request),
+      body: jsonBody(request),
       ...(signal === undefined ? {} : { signal }),
     });
     if (response.body === null) throw new Error('The server sent no answer to the walk.');
@@ -529,7 +600,7 @@ export class RemotePlatform implements Platform {
     const response = await this.#request(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+      body: jsonBody(body),
     });
     return parseAnswer(schema, await response.json());
   }

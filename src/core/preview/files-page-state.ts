@@ -16,6 +16,7 @@ import { nameProblem } from '../rename/name-validity';
 import { foldName, type PlanEntry, type Verdict, verdictsOf } from '../rename/plan';
 import { nameProblemText, refusalText } from '../rename/refusal-text';
 import {
+  pickBatch,
   type RenameBatchResult,
   type RenameContext,
   renameBatch,
@@ -798,7 +799,18 @@ export class FilesPageState {
       if (factsVersion() === factsBefore) break;
     }
     // While a batch runs, the list changes under it: the pass after the batch judges the next one.
-    if (this.#renaming === 0) await this.#judgeBatch(isCurrent, startedAt);
+    if (this.#renaming === 0) {
+      await this.#judgeBatch(isCurrent, startedAt);
+      if (!isCurrent()) return;
+      // What a press of Rename would send now may be made ahead while the tab is idle.
+      platform().expectRenameBatch(
+        () =>
+          pickBatch(
+            { entries: files.entries, judgedByPlan: (entry) => this.#judgedByPlan(entry) },
+            this.#options.onlySelected?.() ?? false,
+          ).items,
+      );
+    }
     if (!isCurrent()) return;
     this.#judging = false;
     this.#emitProgress();

@@ -81,6 +81,43 @@ export interface RenameTarget {
   judgedByPlan(entry: FileSystemEntity): boolean;
 }
 
+/** What a batch sends, and what it passes over (an unchanged name, an error of the preview's own). */
+export interface BatchPicking {
+  /** The entries sent, in list order; items[i] is sent[i]'s. */
+  readonly sent: readonly FileSystemEntity[];
+  readonly items: readonly BatchItem[];
+  /** Indices into sent of entries the preview already showed as refused. */
+  readonly alreadyRefused: ReadonlySet<number>;
+  readonly passedOver: readonly FileSystemEntity[];
+}
+
+/** The entries a batch sends now, with the names it sends them with; reads and changes nothing else. */
+export function pickBatch(
+  target: Pick<RenameTarget, 'entries' | 'judgedByPlan'>,
+  onlySelected: boolean,
+): BatchPicking {
+  const sent: FileSystemEntity[] = [];
+  const alreadyRefused = new Set<number>();
+  const items: BatchItem[] = [];
+  const passedOver: FileSystemEntity[] = [];
+  for (const entry of [...target.entries]) {
+    if (onlySelected && !ExFile.selected(entry)) continue;
+    // Each side table read once per entry: a batch of 100,000 reads them before its request leaves.
+    const newName = ExFile.newName(entry);
+    const error = ExFile.error(entry);
+    if (ExFile.name(entry) === newName || (error !== undefined && !target.judgedByPlan(entry))) {
+      passedOver.push(entry);
+      continue;
+    }
+    // Shown refused by the preview: refused again, they count as passed over.
+    if (error !== undefined) alreadyRefused.add(sent.length);
+    sent.push(entry);
+    // The preview stores the written form; an entry it never reached is given that form here.
+    items.push({ entity: entry, newName: replaceSpecialCharacters(newName) });
+  }
+  return { sent, items, alreadyRefused, passedOver };
+}
+
 /**
  * Renames every eligible entry (also entries the filter hides) as one planned batch: chains and
  * swaps within the batch go through, names taken outside it refuse their whole chain. Updates the
@@ -94,26 +131,9 @@ export async function renameBatch(
   removeRenamed: boolean,
   context: RenameContext,
 ): Promise<RenameBatchResult> {
-  const sent: FileSystemEntity[] = [];
-  // Entries the preview already showed as refused: refused again, they count as passed over.
-  const alreadyRefused = new Set<number>();
-  const items: BatchItem[] = [];
-  let skipped = 0;
-  for (const entry of [...target.entries]) {
-    if (onlySelected && !ExFile.selected(entry)) continue;
-    // Each side table read once per entry: a batch of 100,000 reads them before its request leaves.
-    const newName = ExFile.newName(entry);
-    const error = ExFile.error(entry);
-    if (ExFile.name(entry) === newName || (error !== undefined && !target.judgedByPlan(entry))) {
-      skipped++;
-      ExFile.setError(entry, L10n.current.renameFailed);
-      continue;
-    }
-    if (error !== undefined) alreadyRefused.add(sent.length);
-    sent.push(entry);
-    // The preview stores the written form; an entry it never reached is given that form here.
-    items.push({ entity: entry, newName: replaceSpecialCharacters(newName) });
-  }
+  const { sent, items, alreadyRefused, passedOver } = pickBatch(target, onlySelected);
+  let skipped = passedOver.length;
+  for (const entry of passedOver) ExFile.setError(entry, L10n.current.renameFailed);
 
   const failures = new Array<RenameFailure | undefined>(sent.length);
   let renamed = 0;

@@ -271,16 +271,16 @@ describe("a drop's names worked out while its question is out", () => {
     const tree = makeTree();
     try {
       const paths = mixedDrop(tree);
-      const remote = new RemotePlatform({ token: t.server.token, baseUrl: t.server.origin });
       const answered = deferred();
       const asked = deferred();
-      const slow = Object.create(remote) as RemotePlatform;
-      slow.passFacts = async (question) => {
-        asked.resolve();
-        await answered.promise;
-        return remote.passFacts(question);
-      };
-      setPlatform(slow);
+      class Held extends RemotePlatform {
+        override async passFacts(question: readonly string[]) {
+          asked.resolve();
+          await answered.promise;
+          return super.passFacts(question);
+        }
+      }
+      setPlatform(new Held({ token: t.server.token, baseUrl: t.server.origin }));
       const { state, list } = pageWith([new RuleIncrement('n', 1, 1, false, true)]);
       const dropping = state.addPaths(paths);
       await asked.promise;

@@ -1,9 +1,11 @@
 // RemotePlatform against the real server, in Node: the batching and the per-item errors are what
 // the browser relies on.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renameBatchRequestFor } from '../../core/api/batch-wire';
+import type { BatchItem } from '../../core/platform';
 import { RuleReplace } from '../../core/rules/rule-replace';
 import { ruleSetText } from '../../core/rules/rule-set';
 import { RemotePlatform } from '../../ui/remote-platform';
@@ -157,6 +159,50 @@ describe('RemotePlatform', () => {
     expect(told.sort()).toEqual([0, 1, 2, 3]);
     expect(readFileSync(at('b3-new'), 'utf8')).toBe('b3');
   });
+
+  it.each([
+    { change: 'nothing', edit: (items: BatchItem[]) => items },
+    {
+      change: 'one new name',
+      edit: (items: BatchItem[]) =>
+        items.map((item, i) => (i === 7 ? { ...item, newName: 'other-7' } : item)),
+    },
+    { change: 'one entry less', edit: (items: BatchItem[]) => items.slice(1) },
+    {
+      change: 'two entries swapped',
+      edit: (items: BatchItem[]) => [items[1]!, items[0]!, ...items.slice(2)],
+    },
+  ])(
+    'sends a batch made ahead only as the items of the press say, after $change changed',
+    async ({ change, edit }) => {
+      const dir = at(`ahead-${change.replaceAll(' ', '-')}`);
+      mkdirSync(dir);
+      const ahead = Array.from({ length: 2_500 }, (_, i) => {
+        writeFileSync(join(dir, `f${i}`), '');
+        return { entity: { kind: 'file' as const, path: join(dir, `f${i}`) }, newName: `g${i}` };
+      });
+      const sent: string[] = [];
+      const reading: typeof fetch = async (input, init) => {
+        if (String(input).endsWith('/api/rename-batch')) sent.push(await new Response(init?.body).text());
+        return fetch(input, init);
+      };
+      const platform = new RemotePlatform({
+        token: t.server.token,
+        baseUrl: t.server.origin,
+        fetch: reading,
+        whenIdle: (work) => work(),
+      });
+      platform.expectRenameBatch(() => ahead);
+      // The press picks its items afresh: equal ones are other objects.
+      const pressed = edit(ahead.map(({ entity, newName }) => ({ entity: { ...entity }, newName })));
+      const outcomes = await platform.renameBatch(pressed);
+      expect(sent).toEqual([JSON.stringify(renameBatchRequestFor(pressed))]);
+      expect(outcomes.every((o) => o.status === 'renamed')).toBe(true);
+      expect(readdirSync(dir).sort()).toEqual(
+        [...pressed.map((item) => item.newName), ...(change === 'one entry less' ? ['f0'] : [])].sort(),
+      );
+    },
+  );
 
   it.each([
     { name: 'past the last entry', line: '{"renamed":[1,2]}' },
