@@ -81,6 +81,7 @@ import {
 } from '../core/platform';
 import { MetadataLoader } from './metadata-loader';
 import { readLines } from './ndjson-lines';
+import { bodyOf, jsonBody } from './request-body';
 
 export interface RemotePlatformOptions {
   /** The run's token, sent on every request. */
@@ -93,6 +94,8 @@ export interface RemotePlatformOptions {
    * nothing is given and there is none, nothing is made ahead.
    */
   whenIdle?: (work: () => void) => void;
+  /** How long the list must stay as it is before a batch is made ahead; 0 for at once. */
+  quietMs?: number;
 }
 
 interface RenameCall {
@@ -116,24 +119,17 @@ const UNKNOWN_OUTCOME =
 /** Path text per pass-facts request, well inside the server's body limit. */
 const PASS_FACTS_BYTES = 16 * 1024 * 1024;
 
-/**
- * A request body from this many characters on goes as a Blob: the browser hands a Blob's bytes to
- * its network process whole, where a string body of megabytes is copied on the page's thread
- * (50 ms for a batch of 100,000 names). Below about a megabyte a string goes as fast.
- */
-const BLOB_BODY_CHARS = 1024 * 1024;
-
-/** A value's JSON, as the body of a request. */
-function jsonBody(value: unknown): string | Blob {
-  const text = JSON.stringify(value);
-  return text.length < BLOB_BODY_CHARS ? text : new Blob([text], { type: 'application/json' });
-}
-
 /** Metadata answers are large (EXIF maps): keep each request small enough to start rows early. */
 const METADATA_BATCH = 256;
 
 /** Batches from this many entries on are made ahead when expected: a smaller one is made in a blink. */
 const EXPECTED_MIN = 2_000;
+/**
+ * A batch is made ahead once the list has stayed as it is this long: rules edited key by key run
+ * pass after pass, and the making (some 80 ms and 20 MB of garbage for 100,000 rows) is then left
+ * until the user looks at the result.
+ */
+const QUIET_MS = 500;
 
 /** Whether two batches send the same: the same entries, paths, kinds and new names, in order. */
 function sameItems(a: readonly BatchItem[], b: readonly BatchItem[]): boolean {
@@ -163,6 +159,7 @@ export class RemotePlatform implements Platform {
   readonly #metadata: MetadataLoader;
   readonly #rename: DataLoader<RenameCall, FileSystemEntity>;
   readonly #whenIdle: ((work: () => void) => void) | undefined;
+  readonly #quietMs: number;
   /** The latest expected batch: its items as they were picked, and the body made of them. */
   #expected: { readonly items: readonly BatchItem[]; readonly body: string | Blob } | null = null;
   /** Counts expectations: a later one makes an earlier one's idle work moot. */
@@ -173,6 +170,7 @@ export class RemotePlatform implements Platform {
     this.#baseUrl = options.baseUrl ?? '';
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.#whenIdle = options.whenIdle ?? idleCallback();
+    this.#quietMs = options.quietMs ?? QUIET_MS;
 
     // No cache: the disk changes under us, and every preview pass must see it as it is now.
     const settings = { cache: false, maxBatchSize: BATCH } as const;
@@ -316,8 +314,8 @@ export class RemotePlatform implements Platform {
   }
 
   /**
-   * Makes the request of the batch `pick` gives once the tab is idle (the pick included: it reads
-   * every row), so that a press of Rename then sends at once. The items are picked afresh at
+   * Makes the request of the batch `pick` gives once the list has been quiet a moment and the tab
+   * is idle (the pick included: it reads every row), so that a press of Rename then sends at once. The items are picked afresh at
    * the press too and compared with these: any difference, and the request is made anew.
    */
   expectRenameBatch(pick: () => readonly BatchItem[]): void {
@@ -325,12 +323,24 @@ export class RemotePlatform implements Platform {
     const whenIdle = this.#whenIdle;
     if (whenIdle === undefined) return;
     const expecting = ++this.#expecting;
-    whenIdle(() => {
-      if (expecting !== this.#expecting) return;
-      // Fresh items of entities that never change: what the body was made of stays as it was.
+    // In three idle turns (pick, text, bytes), each some tens of milliseconds for 100,000 rows,
+    // so that a key pressed meanwhile waits for one of them at most.
+    const step = (work: () => void) =>
+      whenIdle(() => {
+        if (expecting === this.#expecting) work();
+      });
+    const first = (work: () => void) =>
+      this.#quietMs > 0 ? setTimeout(() => step(work), this.#quietMs) : step(work);
+    first(() => {
+      // Fresh items of entities that never change: what the body is made of stays as it was.
       const items = pick();
       if (items.length < EXPECTED_MIN) return;
-      this.#expected = { items, body: jsonBody(renameBatchRequestFor(items)) };
+      step(() => {
+        const text = JSON.stringify(renameBatchRequestFor(items));
+        step(() => {
+          this.#expected = { items, body: bodyOf(text) };
+        });
+      });
     });
   }
 

@@ -191,6 +191,7 @@ describe('RemotePlatform', () => {
         baseUrl: t.server.origin,
         fetch: reading,
         whenIdle: (work) => work(),
+        quietMs: 0,
       });
       platform.expectRenameBatch(() => ahead);
       // The press picks its items afresh: equal ones are other objects.
