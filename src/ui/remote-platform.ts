@@ -79,6 +79,7 @@ import {
   type WalkRequest,
   type WalkResult,
 } from '../core/platform';
+import { idleCallback } from './idle-callback';
 import { MetadataLoader } from './metadata-loader';
 import { readLines } from './ndjson-lines';
 import { bodyOf, jsonBody } from './request-body';
@@ -141,13 +142,6 @@ function sameItems(a: readonly BatchItem[], b: readonly BatchItem[]): boolean {
       return false;
   }
   return true;
-}
-
-/** The browser's requestIdleCallback; this file also runs in Node, which has none. */
-function idleCallback(): ((work: () => void) => void) | undefined {
-  const scope = globalThis as { requestIdleCallback?: (work: () => void) => unknown };
-  const request = scope.requestIdleCallback;
-  return typeof request === 'function' ? (work) => request.call(scope, work) : undefined;
 }
 
 export class RemotePlatform implements Platform {
@@ -315,8 +309,9 @@ export class RemotePlatform implements Platform {
 
   /**
    * Makes the request of the batch `pick` gives once the list has been quiet a moment and the tab
-   * is idle (the pick included: it reads every row), so that a press of Rename then sends at once. The items are picked afresh at
-   * the press too and compared with these: any difference, and the request is made anew.
+   * is idle (the pick included: it reads every row), so that a press of Rename then sends at once.
+   * The items are picked afresh at the press too and compared with these: any difference, and the
+   * request is made anew.
    */
   expectRenameBatch(pick: () => readonly BatchItem[]): void {
     this.#expected = null;

@@ -5,15 +5,13 @@
 
 import { passFactsResponse } from '../core/api/endpoints';
 import { previewVerdicts } from '../core/preview/files-page-state';
+import { idleCallback } from './idle-callback';
 
 const ROUNDS = 6;
 const ENTRIES = 2_000;
 
 export function warmUpPreview(): void {
-  const idle: (run: () => void) => void =
-    typeof requestIdleCallback === 'function'
-      ? (run) => requestIdleCallback(run)
-      : (run) => setTimeout(run, 200);
+  const idle = idleCallback() ?? ((run: () => void) => setTimeout(run, 200));
   let round = 0;
   const next = () => {
     const entries = Array.from({ length: ENTRIES }, (_, i) => ({
