@@ -7,7 +7,7 @@ import { readdirSync, statSync } from 'node:fs';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
 import { type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
 import { messageOf } from './errors';
-import { listInThread, type PendingListing } from './listing-thread';
+import { hashInThread, type Pending } from './listing-thread';
 import { lastSlash } from './path-text';
 import { renameInPlace } from './rename-entry';
 import { DirectoryRenamer } from './rename-noreplace';
@@ -26,12 +26,14 @@ export async function planOnDisk(items: readonly BatchItem[], batchId: string): 
   const listed = new FreshListings(entries);
   // The probe learns each directory's folding from a few of its names, and asks about the rest.
   const probe = new VolumeProbe(listed.samples);
+  listed.startThreads((dir) => probe.foldsCase(dir));
   return planBatch({
     batchId,
     entries,
     volume: {
       foldsCase: (at) => probe.foldsCase(at),
       listing: (dir) => listed.names(dir),
+      listedHashes: (dir) => listed.hashes(dir),
       // Asked only where the directory was not listed, or its listing holds the name.
       targetTaken: (i) => probe.targetTaken(entries[i]!.path, entries[i]!.newName),
       occupied,
@@ -60,8 +62,8 @@ class FreshListings {
   readonly samples: PlanEntry[] = [];
   readonly #dirs = new Map<string, { count: number; sampled: number }>();
   readonly #names = new Map<string, readonly string[] | null>();
-  /** Listings of large directories on their way from a thread, read from the batch's start. */
-  readonly #coming = new Map<string, PendingListing>();
+  /** Listings of large directories on their way from a thread, as hashes of their names. */
+  readonly #coming = new Map<string, Pending<Int32Array>>();
 
   constructor(entries: readonly PlanEntry[]) {
     let dir: string | null = null;
@@ -88,8 +90,21 @@ class FreshListings {
       }
       seen.count++;
     }
+  }
+
+  /** Has a thread list each large directory, as its volume compares names, while the planner starts. */
+  startThreads(foldsCase: (dir: string) => boolean): void {
     for (const [dir, { count }] of this.#dirs)
-      if (count >= THREAD_MIN && this.#listable(dir, count)) this.#coming.set(dir, listInThread(dir || '/'));
+      if (count >= THREAD_MIN && this.#listable(dir, count))
+        this.#coming.set(dir, hashInThread(dir || '/', foldsCase(dir)));
+  }
+
+  /** The hashes of the names dir holds, from the thread; null where it did not tell. */
+  hashes(dir: string): Int32Array | null {
+    const coming = this.#coming.get(dir);
+    if (coming === undefined) return null;
+    this.#coming.delete(dir);
+    return coming.take() ?? null;
   }
 
   /** The names dir holds, listed now, once per batch; null where dir is not listed. */
@@ -103,14 +118,8 @@ class FreshListings {
   }
 
   #list(dir: string): readonly string[] | null {
-    const coming = this.#coming.get(dir);
-    if (coming !== undefined) {
-      this.#coming.delete(dir);
-      const names = coming.take();
-      if (names !== undefined) return names;
-    }
     const count = this.#dirs.get(dir)?.count ?? 0;
-    if (coming === undefined && !this.#listable(dir, count)) return null;
+    if (!this.#listable(dir, count)) return null;
     try {
       return readdirSync(dir === '' ? '/' : dir);
     } catch {

@@ -4,12 +4,25 @@
 
 const EMPTY = -1;
 
-/** FNV-1a over the UTF-16 units of text from start, mixed with the directory's number. */
-function hashOf(dir: number, text: string, start: number): number {
-  let hash = (0x811c9dc5 ^ Math.imul(dir, 0x9e3779b1)) | 0;
+/**
+ * FNV-1a over the UTF-16 units of text from start: a name's hash before its directory is mixed in,
+ * which another thread can work out for a listing on its own. Self-contained for that.
+ */
+export function nameHash(text: string, start = 0): number {
+  let hash = 0x811c9dc5 | 0;
   for (let i = start; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return hash;
 }
+
+/** A name's hash in a directory, its bits mixed so that the low ones pick buckets well. */
+function inDirectory(dir: number, hash: number): number {
+  let mixed = hash ^ Math.imul(dir + 1, 0x9e3779b1);
+  mixed ^= mixed >>> 16;
+  mixed = Math.imul(mixed, 0x85ebca6b);
+  return mixed ^ (mixed >>> 13);
+}
+
+const hashOf = (dir: number, text: string, start: number): number => inDirectory(dir, nameHash(text, start));
 
 /** Whether a from aStart on and b from bStart on are the same text; neither is cut to compare them. */
 function sameTail(a: string, aStart: number, b: string, bStart: number): boolean {
@@ -63,6 +76,24 @@ export class NameTable {
         sameTail(this.#texts[at]!, buckets[base + START]!, name, 0)
       )
         return slot;
+    }
+  }
+
+  /**
+   * Marks, by their numbers, the pairs of dir whose name has one of the hashes (nameHash). Names
+   * are not compared: a pair whose name only shares a hash with one of them is marked too.
+   */
+  markHashed(dir: number, hashes: Int32Array, marks: Uint8Array): void {
+    const buckets = this.#buckets;
+    const mask = this.#mask;
+    for (const text of hashes) {
+      const hash = inDirectory(dir, text);
+      for (let at = hash & mask; ; at = (at + 1) & mask) {
+        const base = at * FIELDS;
+        const slot = buckets[base + SLOT]!;
+        if (slot === EMPTY) break;
+        if (buckets[base + HASH] === hash && buckets[base + DIR] === dir) marks[slot] = 1;
+      }
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nameHash } from './name-table';
 import { NAME_BYTE_LIMIT } from './name-validity';
 import { foldName, type Plan, planBatch, type Verdict } from './plan';
 
@@ -67,11 +68,21 @@ class Tree {
       .map((e) => e.path.slice(dir.length + 1));
   }
 
+  /** The hashes of the names right under dir, as the directory compares them. */
+  hashes(dir: string): Int32Array {
+    return Int32Array.from(this.names(dir), (name) => nameHash(this.folds(dir) ? foldName(name) : name));
+  }
+
   /**
-   * Plans the batch against this tree; `listed`: every directory is also given as its listing,
-   * and then a free target asked of targetTaken is counted in `askedFree`.
+   * Plans the batch against this tree; `listed`: every directory is also given as its listing
+   * (its names, or their hashes), and then a free target asked of targetTaken is counted in
+   * `askedFree`.
    */
-  plan(batch: ReadonlyArray<readonly [string, string]>, listed = false): Plan {
+  plan(
+    batch: ReadonlyArray<readonly [string, string]>,
+    listed: false | 'names' | 'hashes' = false,
+    hashes: (dir: string) => Int32Array | null = (dir) => this.hashes(dir),
+  ): Plan {
     return planBatch({
       batchId: 't',
       entries: batch.map(([path, newName]) => ({ path, newName })),
@@ -84,7 +95,8 @@ class Tree {
         },
         occupied: (dir, name) => this.occupied(dir, name),
         foldsCase: (dir) => this.folds(dir),
-        ...(listed ? { listing: (dir: string) => this.names(dir) } : {}),
+        ...(listed === 'names' ? { listing: (dir: string) => this.names(dir) } : {}),
+        ...(listed === 'hashes' ? { listedHashes: hashes } : {}),
       },
     });
   }
@@ -405,8 +417,11 @@ describe('planBatch', () => {
     const tree = new Tree(paths, foldingRoot);
     const plan = tree.plan(batch);
     // Given the directories' listings, the planner plans the same, and asks about no free name.
-    expect(tree.plan(batch, true)).toEqual(plan);
-    expect(tree.askedFree).toBe(0);
+    for (const listed of ['names', 'hashes'] as const) {
+      tree.askedFree = 0;
+      expect(tree.plan(batch, listed)).toEqual(plan);
+      expect(tree.askedFree).toBe(0);
+    }
     expect(plan.verdicts.map((v, i) => (typeof verdicts[i] === 'string' ? short(v) : v))).toEqual(verdicts);
     if (steps !== undefined) expect(plan.steps.map((s) => [s.from, s.to])).toEqual(steps);
     const start = tree.where();
@@ -449,8 +464,11 @@ describe('planBatch', () => {
         .filter(() => random(4) > 0)
         .map((path): [string, string] => [path, pool[random(pool.length)]!]);
       const plan = filled.plan(batch);
-      expect(filled.plan(batch, true)).toEqual(plan);
-      expect(filled.askedFree).toBe(0);
+      for (const listed of ['names', 'hashes'] as const) {
+        filled.askedFree = 0;
+        expect(filled.plan(batch, listed)).toEqual(plan);
+        expect(filled.askedFree).toBe(0);
+      }
       filled.run(plan);
       const after = filled.where();
       const expected = new Map(paths.map((p) => [p, p]));
@@ -467,11 +485,25 @@ describe('planBatch', () => {
 
   it('asks about a listed name that may be the entry itself, where the volume folds names', () => {
     const tree = new Tree(['/f/Photo.JPG', '/f/other'], '/f');
-    const plan = tree.plan([['/f/Photo.JPG', 'photo.jpg']], true);
-    expect(plan.verdicts).toEqual([{ status: 'rename', target: '/f/photo.jpg' }]);
-    expect(plan.steps).toHaveLength(2); // parked, then put back under its new case
-    const taken = tree.plan([['/f/other', 'PHOTO.jpg']], true);
-    expect(taken.verdicts.map(short)).toEqual(['taken']);
+    for (const listed of ['names', 'hashes'] as const) {
+      const plan = tree.plan([['/f/Photo.JPG', 'photo.jpg']], listed);
+      expect(plan.verdicts).toEqual([{ status: 'rename', target: '/f/photo.jpg' }]);
+      expect(plan.steps).toHaveLength(2); // parked, then put back under its new case
+      const taken = tree.plan([['/f/other', 'PHOTO.jpg']], listed);
+      expect(taken.verdicts.map(short)).toEqual(['taken']);
+    }
+  });
+
+  it('asks about a target that only shares its hash with a listed name, and finds it free', () => {
+    const tree = new Tree(['/d/a', '/d/b']);
+    const batch: [string, string][] = [
+      ['/d/a', 'b'],
+      ['/d/b', 'x'],
+    ];
+    // As if "x" collided with a name of the listing.
+    const plan = tree.plan(batch, 'hashes', (dir) => Int32Array.from([...tree.hashes(dir), nameHash('x')]));
+    expect(plan.verdicts.map(short)).toEqual(['rename', 'rename']);
+    expect(tree.askedFree).toBe(1);
   });
 
   it('plans a shift of 100,000 entries', () => {

@@ -36,6 +36,12 @@ export interface VolumeFacts {
    * listed. A target there that is none of them is free, and targetTaken is not asked about it.
    */
   listing?(dir: string): readonly string[] | null;
+  /**
+   * The hashes (nameHash) of every name the directory holds, as its volume compares them (folded
+   * where it folds), listed for this plan; null where listing() answers instead. A target whose
+   * hash is none of them is free; one that shares a hash is asked of targetTaken.
+   */
+  listedHashes?(dir: string): Int32Array | null;
 }
 
 export interface PlanInput {
@@ -253,17 +259,24 @@ function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Ver
 
   // The names of each listed directory mark their pairs: a target left unmarked there is free.
   const listed = new Uint8Array(directories.size);
-  const onDisk = new Uint8Array(volume.listing === undefined ? 0 : 2 * count);
-  if (volume.listing !== undefined)
-    for (const [dir, number] of directories) {
-      const names = volume.listing(dir);
-      if (names === null) continue;
+  const onDisk = new Uint8Array(
+    volume.listing === undefined && volume.listedHashes === undefined ? 0 : 2 * count,
+  );
+  for (const [dir, number] of directories) {
+    const hashes = volume.listedHashes?.(dir) ?? null;
+    if (hashes !== null) {
       listed[number] = 1;
-      for (const name of names) {
-        const slot = table.find(number, folds[number] ? foldName(name) : name);
-        if (slot !== NONE) onDisk[slot] = 1;
-      }
+      table.markHashed(number, hashes, onDisk);
+      continue;
     }
+    const names = volume.listing?.(dir) ?? null;
+    if (names === null) continue;
+    listed[number] = 1;
+    for (const name of names) {
+      const slot = table.find(number, folds[number] ? foldName(name) : name);
+      if (slot !== NONE) onDisk[slot] = 1;
+    }
+  }
   const isTaken = (entry: number): boolean =>
     listed[dirNumbers[entry]!] === 1 && onDisk[targets[entry]!] === 0 ? false : volume.targetTaken(entry);
 
