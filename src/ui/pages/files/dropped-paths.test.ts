@@ -9,6 +9,9 @@ describe('droppedPaths', () => {
     ['', '/tmp/a.txt\nrelative.txt\n/tmp/b.txt', ['/tmp/a.txt', '/tmp/b.txt']],
     ['', 'file:///tmp/c.txt', ['/tmp/c.txt']],
     ['', 'just some words', []],
+    ['file:///a/b\r\nfile:///c/d/\r\nfile:///\r\nhttp://x/y\r\n', '', ['/a/b', '/c/d', '/']],
+    ['file:///a/b\nfile://localhost/c\nfile:///d', '', ['/a/b', '/c', '/d']],
+    ['http://x/y', '/tmp/a.txt', ['/tmp/a.txt']],
   ])('%j %j', (uris, text, paths) => expect(droppedPaths(uris, text)).toEqual(paths));
 
   it('takes plain addresses as a full parse would read them', () => {
@@ -22,9 +25,12 @@ describe('droppedPaths', () => {
       'file:///a/.x/..y/b.',
       'file:///a/%2E%2E/b',
     ];
-    expect(droppedPaths(addresses.join('\n'), '')).toEqual(
-      addresses.map((a) => decodeURIComponent(new URL(a).pathname).replace(/(.)\/$/, '$1')),
-    );
+    const parsed = (list: string[]) =>
+      list.map((a) => decodeURIComponent(new URL(a).pathname).replace(/(.)\/$/, '$1'));
+    expect(droppedPaths(addresses.join('\n'), '')).toEqual(parsed(addresses));
+    // Without a dot segment or an escape in the list, its lines are taken as they are.
+    const plain = [...addresses.slice(0, 3), 'file:///a/.x/..y/b.', 'file:///a/b/'];
+    expect(droppedPaths(plain.join('\r\n'), '')).toEqual(parsed(plain));
   });
 });
 
