@@ -288,23 +288,25 @@ function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Ver
   const settled = new Uint8Array(count);
   const stopLast = new Int32Array(count).fill(NONE);
   const stopHolder = new Int32Array(count).fill(NONE);
-  const walk: number[] = [];
+  // Each entry is walked once: one buffer holds every walk in turn.
+  const walk = new Int32Array(count);
   for (let i = 0; i < count; i++) {
     if (verdicts[i] !== undefined || settled[i]) continue;
-    walk.length = 0;
+    let walked = 0;
     let last = NONE;
     let holder = NONE;
     // A chain stays in one directory: each target is a name beside the entry.
     const depth = depths[dirNumbers[i]!]!;
     for (let j = i; ; ) {
-      walk.push(j);
+      walk[walked++] = j;
       const next = holderAt[targets[j]!]!;
       if (next === NONE) {
         if (isTaken(j)) last = j;
         else if (!verdictsOnly) groups.push({ kind: 'chain', end: j, depth });
       } else if (next === i) {
         // A cycle of one is a change of case or Unicode form alone, where the volume folds names.
-        if (!verdictsOnly) groups.push({ kind: 'cycle', members: walk.slice(), depth });
+        if (!verdictsOnly)
+          groups.push({ kind: 'cycle', members: Array.from(walk.subarray(0, walked)), depth });
       } else if (verdicts[next] !== undefined) {
         last = j;
         holder = next;
@@ -317,7 +319,8 @@ function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Ver
       }
       break;
     }
-    for (const k of walk) {
+    for (let w = 0; w < walked; w++) {
+      const k = walk[w]!;
       settled[k] = 1;
       stopLast[k] = last;
       stopHolder[k] = holder;
