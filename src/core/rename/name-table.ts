@@ -86,8 +86,8 @@ export class NameTable {
   markHashed(dir: number, hashes: Int32Array, marks: Uint8Array): void {
     const buckets = this.#buckets;
     const mask = this.#mask;
-    for (const text of hashes) {
-      const hash = inDirectory(dir, text);
+    for (const named of hashes) {
+      const hash = inDirectory(dir, named);
       for (let at = hash & mask; ; at = (at + 1) & mask) {
         const base = at * FIELDS;
         const slot = buckets[base + SLOT]!;
