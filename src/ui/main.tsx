@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<QuorvelApp />);
   listenForIncomingPaths(token!, (paths) => void filesState.addPaths(paths));
-  warmUpPreview();
+  warmUpPreview(filesState, ruleList);
 }
 
 /** The page of a tab whose server is gone or was started again: what to do, in the tab's language. */

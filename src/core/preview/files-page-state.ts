@@ -117,6 +117,22 @@ const UNREAD_METADATA = new Proxy(
   },
 ) as FileMetadata;
 
+/** What #nameAhead answers for a row whose chain only its pass can run. */
+const LEFT_TO_PASS = Symbol('left to the pass');
+
+/** Made-up rows for warmUpRules: names of the usual kinds, with and without extensions. */
+const WARM_UP_ROWS = 2_000;
+const WARM_UP_NAMES = [
+  'IMG_0001.JPG',
+  'file.txt',
+  'Document (2).pdf',
+  'Song - Artist.mp3',
+  'archive.tar.gz',
+  'README',
+  'report_final v2.docx',
+  '.hidden',
+];
+
 /** Rows a pass starts at once; a window of reads is awaited before the next starts. */
 export const PASS_WINDOW = 1_000;
 /** How long a pass computes before it lets the page draw and take input. */
@@ -462,29 +478,12 @@ export class FilesPageState {
     void (async () => {
       let sliceStart = Date.now();
       for (let i = from; i < rows.length && live; i++) {
-        try {
-          const result = this.callbacks.applyRules(
-            ExFile.name(rows[i]!),
-            UNREAD_METADATA,
-            isCurrent,
-            new PassPlace(places, i),
-          );
-          if (typeof result !== 'string') {
-            // Its answer would come later, and so would every row's: the pass does it all.
-            result.catch(() => {});
-            live = false;
-            return;
-          }
-          // Kept in the form the disk gets, when it is a name the row may show without an error.
-          const written = replaceSpecialCharacters(result);
-          if (nameProblem(written) === null) names[i] = written;
-        } catch (error) {
-          if (error instanceof NeedsMetadata) {
-            live = false;
-            return;
-          }
-          // The pass computes this row itself, and shows its error.
+        const name = this.#nameAhead(ExFile.name(rows[i]!), isCurrent, new PassPlace(places, i));
+        if (name === LEFT_TO_PASS) {
+          live = false;
+          return;
         }
+        names[i] = name;
         if ((i & 255) === 255 && Date.now() - sliceStart >= SPECULATION_SLICE_MS) {
           await this.#yieldToPage();
           sliceStart = Date.now();
@@ -497,6 +496,52 @@ export class FilesPageState {
       if (live) this.#prejudge(rows, names);
     })();
     return speculation;
+  }
+
+  /**
+   * The name the rules give a row, worked out ahead of its pass: in the form the disk gets, or
+   * undefined when the row would show an error (the pass computes it itself then); LEFT_TO_PASS
+   * when the chain would read metadata or wait for a pattern, which it must then stop asking for
+   * through isCurrent at once (a pattern's job is dropped then, never run).
+   */
+  #nameAhead(
+    name: string,
+    isCurrent: () => boolean,
+    place: RowPlace,
+  ): string | undefined | typeof LEFT_TO_PASS {
+    try {
+      const result = this.callbacks.applyRules(name, UNREAD_METADATA, isCurrent, place);
+      if (typeof result !== 'string') {
+        result.catch(() => {});
+        return LEFT_TO_PASS;
+      }
+      const written = replaceSpecialCharacters(result);
+      return nameProblem(written) === null ? written : undefined;
+    } catch (error) {
+      return error instanceof NeedsMetadata ? LEFT_TO_PASS : undefined;
+    }
+  }
+
+  /**
+   * Works the rules' names out for made-up rows, as a large drop's speculation would, and keeps
+   * nothing: run while the tab is idle after the rules change, it has the engine compile the
+   * rules' code before a first large drop would run it cold, at several times its usual cost.
+   */
+  warmUpRules(): void {
+    const rows: FileSystemEntity[] = [];
+    for (let i = 0; i < WARM_UP_ROWS; i++) {
+      const sample = WARM_UP_NAMES[i % WARM_UP_NAMES.length]!;
+      const dot = sample.lastIndexOf('.');
+      const name = dot <= 0 ? `${sample} ${i}` : `${sample.slice(0, dot)} ${i}${sample.slice(dot)}`;
+      rows.push({ kind: 'file', path: `/warm-up/${Math.floor(i / 500)}/${name}` });
+    }
+    const places = new PassPlaces(rows);
+    let live = true;
+    const isCurrent = () => live;
+    for (let i = 0; i < rows.length && live; i++) {
+      if (this.#nameAhead(ExFile.name(rows[i]!), isCurrent, new PassPlace(places, i)) === LEFT_TO_PASS)
+        live = false;
+    }
   }
 
   #prejudged: Prejudged | null = null;

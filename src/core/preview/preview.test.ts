@@ -6,10 +6,14 @@ import { NodePlatform } from '../../node/node-platform';
 import { ExFile } from '../entries/ex-file';
 import { L10n } from '../l10n/l10n';
 import { type FileSystemEntity, type MetadataSource, setPlatform } from '../platform';
+import { inProcessPatternRunner, placeInPass, setPatternRunner } from '../rules/pattern-runner';
 import { FIRST_ROW, type RowPlace, type Rule, splitFileName } from '../rules/rule';
 import { RuleIncrement } from '../rules/rule-increment';
 import { RuleInsert } from '../rules/rule-insert';
-import { files } from './files-page-state';
+import { RuleReplace } from '../rules/rule-replace';
+import { FilesPageState, files } from './files-page-state';
+import { applyRules } from './rule-chain';
+import { RuleList } from './rule-list';
 
 const tree = makeTree({
   'a.jpg': '',
@@ -298,5 +302,54 @@ describe('preview pass', () => {
     gate.resolve();
     await state.idle();
     expect(ExFile.error(file('a.jpg'))).toMatch(/Concurrent modification/);
+  });
+});
+
+describe('the rules run ahead over made-up rows', () => {
+  afterEach(() => setPatternRunner(inProcessPatternRunner));
+
+  const reading: Rule = {
+    newName: (name, metadata) => `${(metadata as unknown as { size: string }).size}${name}`,
+    toString: () => 'reads metadata',
+  };
+  const pattern = new RuleReplace('a+', 'b', 0, false, false, true, true);
+
+  it.each([
+    ['a rule that reads metadata', reading],
+    ['a pattern, which the tab runs in its worker', pattern],
+  ])('keep nothing, and stop at the first row for %s', async (_, rule) => {
+    const asked: (() => boolean)[] = [];
+    setPatternRunner({
+      runPatterns: (_job, isCurrent) => {
+        asked.push(isCurrent ?? (() => true));
+        return new Promise(() => {});
+      },
+    });
+    const seen: string[] = [];
+    const list = new RuleList();
+    list.add({
+      newName: (name) => {
+        seen.push(name);
+        return name;
+      },
+      toString: () => 'records',
+    });
+    list.add(rule);
+    const state = new FilesPageState(
+      {
+        applyRules: (name, metadata, isCurrent, place) =>
+          applyRules(() => list.rules, name, metadata, isCurrent, placeInPass(place, isCurrent)),
+        clearRules: () => {},
+      },
+      { kindChoice: () => 'Files' },
+    );
+    let drawn = 0;
+    state.subscribe(() => drawn++);
+    state.warmUpRules();
+    await Promise.resolve();
+    expect(seen).toHaveLength(1);
+    // A job the pattern runner got is one it drops before it reaches the worker.
+    expect(asked.map((isCurrent) => isCurrent())).toEqual(rule === pattern ? [false] : []);
+    expect([drawn, state.version, files.entries.length]).toEqual([0, 0, 0]);
   });
 });
