@@ -13,12 +13,11 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import { Clear, DragIndicator } from '@mui/icons-material';
+import { Clear } from '@mui/icons-material';
 import {
   Box,
   Checkbox,
   IconButton,
-  LinearProgress,
   TableCell,
   TableRow,
   TableSortLabel,
@@ -46,7 +45,8 @@ import type { FilesPageState } from '../../../core/preview/files-page-state';
 import { isDescending, nextSort, sortKeyOf } from '../../../core/preview/sort';
 import { movedIndex, rowsPerPage } from '../../controls/grid-keys';
 import { visuallyHidden } from '../../controls/visually-hidden';
-import { ROW_CELL, ROW_COLUMN, rowStyles } from './row-styles';
+import { ROW_ICONS, RowCheckbox, RowIconButton, RowProgress } from './row-controls';
+import { ROW_CELL, ROW_COLUMN, ROW_GRAB, rowStyles } from './row-styles';
 import { RowText } from './row-text';
 
 const cell = { py: 0.5, px: 1.5, borderBottom: 'none' } as const;
@@ -106,24 +106,21 @@ function MoveHandle({ entry, name }: { entry: FileSystemEntity; name: string }) 
   // The handle is a button of its own; dnd-kit's role would hide its name.
   const { role: _role, ...attributes } = sortable.attributes;
   return (
-    <Tooltip title={l.moveHint} enterDelay={700} disableInteractive>
-      <IconButton
-        size="small"
-        {...attributes}
-        {...sortable.listeners}
-        ref={(element: HTMLButtonElement | null) => {
-          sortable.setActivatorNodeRef(element);
-          table.handle(entry.path, element);
-        }}
-        // The grid is the list's one tab stop; the handle still takes a click or a drag.
-        tabIndex={-1}
-        aria-label={l.moveEntry(name)}
-        aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
-        sx={{ cursor: 'grab', touchAction: 'none' }}
-      >
-        <DragIndicator fontSize="small" />
-      </IconButton>
-    </Tooltip>
+    <RowIconButton
+      icon={ROW_ICONS.drag}
+      className={ROW_GRAB}
+      {...attributes}
+      {...sortable.listeners}
+      buttonRef={(element: HTMLButtonElement | null) => {
+        sortable.setActivatorNodeRef(element);
+        table.handle(entry.path, element);
+      }}
+      // The grid is the list's one tab stop; the handle still takes a click or a drag.
+      tabIndex={-1}
+      aria-label={l.moveEntry(name)}
+      aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
+      title={l.moveHint}
+    />
   );
 }
 
@@ -149,11 +146,10 @@ function FileRowCells({
         <MoveHandle entry={entry} name={name} />
       </td>
       <td className={`${ROW_CELL} ${ROW_COLUMN.check}`}>
-        <Checkbox
-          size="small"
+        <RowCheckbox
           checked={selected}
-          onChange={(event) => state.setSelected(entry, event.target.checked)}
-          slotProps={{ input: { 'aria-label': name, tabIndex: -1 } }}
+          label={name}
+          onChange={(checked) => state.setSelected(entry, checked)}
         />
       </td>
       <td className={`${ROW_CELL} ${ROW_COLUMN.name}`} data-testid="current-name">
@@ -161,7 +157,7 @@ function FileRowCells({
       </td>
       <td className={`${ROW_CELL} ${ROW_COLUMN.newName}`} data-testid="new-name">
         {computing ? (
-          <LinearProgress sx={{ height: 2 }} />
+          <RowProgress />
         ) : (
           <RowText
             text={newName}
@@ -172,14 +168,12 @@ function FileRowCells({
         )}
       </td>
       <td className={`${ROW_CELL} ${ROW_COLUMN.remove}`}>
-        <IconButton
-          size="small"
+        <RowIconButton
+          icon={ROW_ICONS.clear}
           tabIndex={-1}
           aria-label={L10n.current.removeEntry(name)}
           onClick={() => state.removePath(entry.path)}
-        >
-          <Clear fontSize="small" />
-        </IconButton>
+        />
         {/* Here, not in the name cells, whose text is the names alone. */}
         {error !== null && !computing && (
           <Box component="span" id={`${id}-error`} sx={visuallyHidden}>
