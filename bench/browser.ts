@@ -291,22 +291,45 @@ export interface RenameFigures {
   /** Per pair, the interface's time and perl's on an identical tree, interface first. */
   ui: number[];
   perl: number[];
+  /** One more rename through the interface, clicked the moment its preview settled. */
+  atOnce: number;
 }
+
+/**
+ * How long the preview is looked at before Rename is clicked, as a user does: the tab makes the
+ * batch's request while it is idle then (from half a second after the list settled), and a
+ * press sends it. A click at once makes it at the press; the figures tell that time too.
+ */
+const LOOK_MS = 1_500;
 
 /**
  * Pairs of renames of count files on one volume, in turns: a fresh tree renamed through the
  * interface (Replace "file" by "doc", from the click on Rename to the list emptied of the renamed
- * rows), then an identical tree next to it by perl rename. Every dirty page is written back
- * before each timed side, so that neither pays for the writes of the one before.
+ * rows, clicked once the preview has been looked at for LOOK_MS), then an identical tree next to
+ * it by perl rename. Every dirty page is written back before each timed side, so that neither
+ * pays for the writes of the one before. Last, one more tree through the interface, clicked at once.
  */
 export async function browserRename(count: number, pairs: number, volume: Volume): Promise<RenameFigures> {
   const root = volumeRoot(volume);
   const app = await openApp();
   const dir = volume === 'disk' ? app.filesDir : freshDir('rename', root);
-  const figures: RenameFigures = { ui: [], perl: [] };
+  const figures: RenameFigures = { ui: [], perl: [], atOnce: 0 };
   try {
     const { page } = app;
     await addReplaceRule(page);
+    /** Renames a fresh tree through the interface, looked at for `look` ms first; its time. */
+    const throughInterface = async (tree: ReturnType<typeof makeFiles>, look: number): Promise<number> => {
+      await dropAll(page, tree.paths);
+      await page.waitForTimeout(look);
+      syncDisks();
+      const stopwatch = await armStopwatch(page, true);
+      await page.getByRole('button', { name: 'Rename', exact: true }).click();
+      const time = await stopwatch.evaluate((s) => s.done);
+      const left = readdirSync(tree.dir).filter((name) => !name.startsWith('doc-'));
+      if (left.length > 0) throw new Error(`${left.length} files were not renamed`);
+      if ((await pendingOf(page)) !== 0) throw new Error('rows still pending after the rename');
+      return time;
+    };
     for (let pair = 0; pair < pairs; pair++) {
       // Names of their own per pair: the tab's side tables keep the new names of earlier pairs,
       // and the duplicate test would mark these entries as taking them.
@@ -314,20 +337,19 @@ export async function browserRename(count: number, pairs: number, volume: Volume
       const tree = makeFiles(count, join(dir, `ui-${pair}`), tag);
       const perlTree = makeFiles(count, join(dir, `perl-${pair}`), tag);
       try {
-        await dropAll(page, tree.paths);
-        syncDisks();
-        const stopwatch = await armStopwatch(page, true);
-        await page.getByRole('button', { name: 'Rename', exact: true }).click();
-        figures.ui.push(await stopwatch.evaluate((s) => s.done));
-        const left = readdirSync(tree.dir).filter((name) => !name.startsWith('doc-'));
-        if (left.length > 0) throw new Error(`${left.length} files were not renamed`);
-        if ((await pendingOf(page)) !== 0) throw new Error('rows still pending after the rename');
+        figures.ui.push(await throughInterface(tree, LOOK_MS));
         syncDisks();
         figures.perl.push(perlRename(perlTree));
       } finally {
         tree.remove();
         perlTree.remove();
       }
+    }
+    const tree = makeFiles(count, join(dir, 'ui-at-once'), 'now');
+    try {
+      figures.atOnce = await throughInterface(tree, 0);
+    } finally {
+      tree.remove();
     }
     if (app.errors.length > 0) throw new Error(`The page reported errors: ${app.errors.join('; ')}`);
     return figures;

@@ -90,7 +90,7 @@ async function previewFigures(count: number, runs: number, measureTab: boolean):
 }
 
 async function renameFigures(volume: Volume, count: number, pairs: number): Promise<Figure[]> {
-  const { ui, perl } = await browserRename(count, pairs, volume);
+  const { ui, perl, atOnce } = await browserRename(count, pairs, volume);
   const where = volume === 'disk' ? 'disk (ext4)' : 'tmpfs';
   return [
     {
@@ -98,7 +98,7 @@ async function renameFigures(volume: Volume, count: number, pairs: number): Prom
       value: median(ui),
       unit: 'ms',
       runs: ui.length,
-      note: `runs ${ui.map(ms).join(', ')}`,
+      note: `clicked 1.5 s after the preview settled; runs ${ui.map(ms).join(', ')}; clicked at once: ${ms(atOnce)}`,
     },
     {
       name: `rename, perl rename (names on stdin), same tree on ${where}`,
