@@ -163,7 +163,7 @@ function sourceUrlPlugin(root, outDir, shims) {
 
 // The pure-JavaScript packages the server needs to start are bundled, with all they import: one
 // file to read instead of hundreds to resolve and read one by one. The others stay in node_modules.
-const BUNDLED_PACKAGES = new Set(['fastify', '@fastify/static', 'zod']);
+const BUNDLED_PACKAGES = new Set(['fastify', 'zod']);
 // Never bundled, even where a bundled package imports them: koffi has native parts; pino and
 // light-my-request serve calls the command never makes (a logger, app.inject in tests).
 const UNBUNDLED_PACKAGES = new Set(['koffi', 'pino', 'light-my-request']);

@@ -1,14 +1,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { MAX_BODY_BYTES } from '../../core/api/endpoints';
 import type { NodePlatform } from '../node-platform';
 import { compileRequestSchemas, registerApi } from './api-routes';
 import { installGuards } from './guards';
 import { IncomingPaths, registerIncomingPaths } from './incoming-paths';
+import { registerStaticUi } from './static-ui';
 import { newToken } from './token';
+
+/** Fastify's compiler factories, for a server whose routes declare no schema of fastify's. */
+function noRouteSchemas(): () => never {
+  return () => {
+    throw new Error('The routes check their requests themselves: fastify route schemas are not used.');
+  };
+}
 
 export interface ServerOptions {
   /** Only the loopback address: the server must not be reachable from the network. */
@@ -50,6 +57,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // Requests are checked by their own schemas in the routes, and no route has one of fastify's:
+    // its compilers (ajv and a serializer compiler, a tenth of the start) are never loaded.
+    schemaController: {
+      compilersFactory: { buildValidator: noRouteSchemas, buildSerializer: noRouteSchemas },
+    },
   });
   // Only JSON bodies are read; anything else is refused before it is parsed.
   app.removeContentTypeParser('text/plain');
@@ -72,20 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerIncomingPaths(app, options.incoming ?? new IncomingPaths());
 
   if (existsSync(uiDir)) {
-    await app.register(fastifyStatic, {
-      root: uiDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'deny',
-      // The build writes a .br and a .gz beside each larger file: sent as they are, by what the
-      // request accepts (with content-encoding and vary), else the file itself.
-      preCompressed: true,
-      // Built assets carry a content hash; the page itself must always be fresh.
-      setHeaders: (res, path) => {
-        const served = path.replace(/\.(br|gz)$/, '');
-        res.header('Cache-Control', served.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000');
-      },
-    });
+    registerStaticUi(app, uiDir);
     // Browsers ask for an icon on their own; without one, answer "nothing" rather than an error.
     if (!existsSync(join(uiDir, 'favicon.ico'))) {
       app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
