@@ -107,7 +107,7 @@ async function serve(uiDir: string, request: FastifyRequest, reply: FastifyReply
   const tag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
   // Built assets carry a content hash in their names; the page itself must always be fresh.
   reply.header('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000');
-  reply.header('Vary', 'Accept-Encoding');
+  reply.header('Vary', 'accept-encoding');
   reply.header('ETag', tag);
   if (request.headers['if-none-match'] === tag) return reply.code(304).send();
   reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
