@@ -39,6 +39,12 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
 
+/** The path of a request target: what comes before its query or fragment. */
+export function targetPath(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
 /**
  * An origin-form target whose path reads the same decoded as it does plain: starts with one "/",
  * no percent escapes, no backslashes, no empty, "." or ".." segments. Every path this server
@@ -46,8 +52,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
  */
 export function isPlainRequestTarget(url: string): boolean {
   if (!url.startsWith('/')) return false; // absolute-form, authority-form, "*"
-  const end = url.search(/[?#]/);
-  const path = end === -1 ? url : url.slice(0, end);
+  const path = targetPath(url);
   if (path === '/') return true;
   if (path.includes('%') || path.includes('\\')) return false;
   const segments = path.slice(1).split('/');

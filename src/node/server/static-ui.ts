@@ -6,6 +6,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { targetPath } from './guards';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,9 +85,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 async function serve(uiDir: string, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-  const url = request.raw.url ?? '/';
-  const end = url.search(/[?#]/);
-  const segments = uiFileOf(end === -1 ? url : url.slice(0, end));
+  const segments = uiFileOf(targetPath(request.raw.url ?? '/'));
   if (segments === null) return notFound(reply);
   const file = join(uiDir, ...segments);
   const accepted = acceptedCodings(request.headers['accept-encoding']);
@@ -118,5 +117,4 @@ async function serve(uiDir: string, request: FastifyRequest, reply: FastifyReply
 /** Serves the built interface in uiDir under "/" (GET and HEAD). */
 export function registerStaticUi(app: FastifyInstance, uiDir: string): void {
   app.get('/*', (request, reply) => serve(uiDir, request, reply));
-  app.get('/', (request, reply) => serve(uiDir, request, reply));
 }
