@@ -13,6 +13,7 @@ import {
   tearDownHeadless,
 } from './headless';
 import { journalCost } from './journal-cost';
+import { machineReference } from './machine';
 import { smallRequestsUnderLoad } from './server-load';
 import { type Figure, median } from './stats';
 import type { Volume } from './trees';
@@ -171,6 +172,21 @@ async function exiftoolFigures(kind: 'photos' | 'audio', budget: number): Promis
 }
 
 export const GROUPS: Readonly<Record<string, { label: string; run: () => Promise<Figure[]> }>> = {
+  machine: {
+    label: 'the machine: a fixed piece of JavaScript in Node and in the tab',
+    run: async () => {
+      const { nodeMs, tabMs } = await machineReference();
+      return [
+        {
+          name: 'machine reference: fixed JavaScript workload (100,000 names), Node',
+          value: nodeMs,
+          unit: 'ms',
+          runs: 6,
+          note: `the same in the tab: ${ms(tabMs)}; for setting runs on different machines side by side`,
+        },
+      ];
+    },
+  },
   'preview-10k': {
     label: 'preview through the interface, 10,000 files',
     run: () => previewFigures(10_000, 5, false),

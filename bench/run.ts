@@ -36,6 +36,7 @@ const runGroup = async (name: string) => {
 };
 
 for (const name of [
+  'machine',
   'preview-10k',
   'preview-100k',
   'sort',
@@ -68,7 +69,9 @@ figures.push({
   budget: 600,
 });
 
-for (const name of ['exiftool', 'rss300k', 'headless', 'modifydate', 'audio']) await runGroup(name);
+// Timed again at the end: the machine's speed changes within a run.
+for (const name of ['exiftool', 'rss300k', 'headless', 'modifydate', 'audio', 'machine'])
+  await runGroup(name);
 
 printTable(figures);
 console.error(`… the whole bench took ${Math.round((performance.now() - started) / 60_000)} min`);
