@@ -32,7 +32,7 @@ const RENAME_RATIO_BUDGET = 1.5;
 const PREVIEW_BUDGETS: Readonly<Record<number, number>> = { 10000: 100, 100000: 1000 };
 
 /** A first pass happens once per tab: it is timed in this many fresh apps, and the median kept. */
-const FIRST_PASSES = 3;
+const FIRST_PASSES = 5;
 
 async function previewFigures(count: number, runs: number, measureTab: boolean): Promise<Figure[]> {
   const figures = await browserPreview(count, runs, measureTab);
