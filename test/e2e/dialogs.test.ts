@@ -174,6 +174,11 @@ describe('tag picker', () => {
     // The caret stays right after the inserted tag, so the next tag follows it directly.
     await pickTag(opened, 'File:Size');
     expect(await field.inputValue()).toBe('a{OS:NowTime}{File:Size}bc');
+    // Back in the field, typing goes on after the tag too.
+    await field.focus();
+    await field.press('x');
+    expect(await field.inputValue()).toBe('a{OS:NowTime}{File:Size}xbc');
+    await field.press('Backspace');
 
     await metadata.click();
     expect(await metadata.isChecked()).toBe(false);

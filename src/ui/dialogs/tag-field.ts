@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, type SyntheticEvent, useLayoutEffect, useRef, useState } from 'react';
 import { insertTag, selectionAnchor } from './insert-tag';
 
 /** A text field's text together with its caret, so that a tag can go in where the user left off. */
@@ -6,8 +6,11 @@ export interface TagFieldController {
   text: string;
   setText: (text: string) => void;
   inputRef: RefObject<HTMLInputElement | null>;
-  /** Handlers for the input: they note that the field has had a selection. */
-  inputHandlers: { onFocus: () => void; onSelect: () => void };
+  /** Handlers for the input: they note where the user leaves its selection. */
+  inputHandlers: {
+    onFocus: (event: SyntheticEvent<HTMLInputElement>) => void;
+    onSelect: (event: SyntheticEvent<HTMLInputElement>) => void;
+  };
   /** Inserts the tag at the selection's anchor; false when refused because the caret is inside a tag. */
   insertTag: (tag: string) => boolean;
 }
@@ -15,8 +18,14 @@ export interface TagFieldController {
 export function useTagField(initial = ''): TagFieldController {
   const [text, setText] = useState(initial);
   const inputRef = useRef<HTMLInputElement | null>(null);
-  // An input reports a caret even before anyone touched it; until then the field has none (-1).
-  const hadSelection = useRef(false);
+  // Where the selection's anchor was when the user last moved it, or after the last tag inserted;
+  // -1 until the field had one (an input reports a caret even before anyone touched it). Kept here
+  // rather than read from the input when a tag is picked: the input is behind the tag list then,
+  // and a browser may have reset the selection of an input without the focus (Chromium 150 puts
+  // it back to the start once the list closes).
+  const anchor = useRef(-1);
+  // A caret put after an inserted tag while the field had no focus: given back when it gets it.
+  const inserted = useRef<number | null>(null);
   const pendingCaret = useRef<number | null>(null);
 
   // Setting the value moves the browser's caret to the end; put it after the inserted tag instead.
@@ -27,22 +36,34 @@ export function useTagField(initial = ''): TagFieldController {
     inputRef.current.setSelectionRange(caret, caret);
   }, [text]);
 
-  const noteSelection = () => {
-    hadSelection.current = true;
+  const noteSelection = (event: SyntheticEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    // Only a field with the focus has the user's selection.
+    if (input.ownerDocument.activeElement !== input) return;
+    inserted.current = null;
+    anchor.current = selectionAnchor(input);
   };
 
   return {
     text,
     setText,
     inputRef,
-    inputHandlers: { onFocus: noteSelection, onSelect: noteSelection },
+    inputHandlers: {
+      onFocus: (event) => {
+        const caret = inserted.current;
+        const input = event.currentTarget;
+        // A click that follows puts the caret where it points, as usual.
+        if (caret !== null && caret <= input.value.length) input.setSelectionRange(caret, caret);
+        noteSelection(event);
+      },
+      onSelect: noteSelection,
+    },
     insertTag(tag) {
-      const input = inputRef.current;
-      const base = hadSelection.current && input ? selectionAnchor(input) : -1;
-      const result = insertTag(text, base, tag);
+      const result = insertTag(text, anchor.current, tag);
       if ('refused' in result) return false;
       pendingCaret.current = result.caret;
-      hadSelection.current = true;
+      anchor.current = result.caret;
+      inserted.current = result.caret;
       setText(result.text);
       return true;
     },
