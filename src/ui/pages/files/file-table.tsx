@@ -332,6 +332,12 @@ function sortableWindow(
 }
 
 const FULL_HEIGHT = { height: '100%' } as const;
+/**
+ * A row's height as the theme draws it: the list then draws every row on screen at its first draw,
+ * rather than one row to measure and the others a frame later (after a large drop, once the pass
+ * has run, which shows one row for a while). The rows are measured all the same.
+ */
+const ROW_HEIGHT_GUESS = 46;
 const keyOfRow = (_index: number, entry: FileSystemEntity) => entry.path;
 
 /**
@@ -489,6 +495,7 @@ export const FileTable = memo(function FileTable({
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <TableVirtuoso
               ref={virtuoso}
+              defaultItemHeight={ROW_HEIGHT_GUESS}
               scrollerRef={list.scrollerRef}
               style={FULL_HEIGHT}
               data={entries as FileSystemEntity[]}
