@@ -27,7 +27,6 @@ export function InsertDialog({ initial, ...props }: RuleDialogProps<InsertState>
         label={L10n.current.insertedText}
         value={text.text}
         onChange={(event) => text.setText(event.target.value)}
-        inputRef={text.inputRef}
         slotProps={{ htmlInput: text.inputHandlers }}
       />
       <Gap />

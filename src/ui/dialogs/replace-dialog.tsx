@@ -44,7 +44,6 @@ export function ReplaceDialog({ remove, initial, ...props }: ReplaceDialogProps)
             label={L10n.current.replacement}
             value={replacement.text}
             onChange={(event) => replacement.setText(event.target.value)}
-            inputRef={replacement.inputRef}
             slotProps={{ htmlInput: replacement.inputHandlers }}
           />
           <Gap />

@@ -1,11 +1,10 @@
-import { type RefObject, type SyntheticEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type SyntheticEvent, useRef, useState } from 'react';
 import { insertTag, selectionAnchor } from './insert-tag';
 
 /** A text field's text together with its caret, so that a tag can go in where the user left off. */
 export interface TagFieldController {
   text: string;
   setText: (text: string) => void;
-  inputRef: RefObject<HTMLInputElement | null>;
   /** Handlers for the input: they note where the user leaves its selection. */
   inputHandlers: {
     onFocus: (event: SyntheticEvent<HTMLInputElement>) => void;
@@ -17,24 +16,15 @@ export interface TagFieldController {
 
 export function useTagField(initial = ''): TagFieldController {
   const [text, setText] = useState(initial);
-  const inputRef = useRef<HTMLInputElement | null>(null);
   // Where the selection's anchor was when the user last moved it, or after the last tag inserted;
   // -1 until the field had one (an input reports a caret even before anyone touched it). Kept here
   // rather than read from the input when a tag is picked: the input is behind the tag list then,
   // and a browser may have reset the selection of an input without the focus (Chromium 150 puts
   // it back to the start once the list closes).
   const anchor = useRef(-1);
-  // A caret put after an inserted tag while the field had no focus: given back when it gets it.
+  // The caret after an inserted tag: a tag is picked while the tag list has the focus, so the
+  // caret is put there when the field gets the focus back.
   const inserted = useRef<number | null>(null);
-  const pendingCaret = useRef<number | null>(null);
-
-  // Setting the value moves the browser's caret to the end; put it after the inserted tag instead.
-  useLayoutEffect(() => {
-    const caret = pendingCaret.current;
-    if (caret === null || !inputRef.current || inputRef.current.value !== text) return;
-    pendingCaret.current = null;
-    inputRef.current.setSelectionRange(caret, caret);
-  }, [text]);
 
   const noteSelection = (event: SyntheticEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -47,7 +37,6 @@ export function useTagField(initial = ''): TagFieldController {
   return {
     text,
     setText,
-    inputRef,
     inputHandlers: {
       onFocus: (event) => {
         const caret = inserted.current;
@@ -61,7 +50,6 @@ export function useTagField(initial = ''): TagFieldController {
     insertTag(tag) {
       const result = insertTag(text, anchor.current, tag);
       if ('refused' in result) return false;
-      pendingCaret.current = result.caret;
       anchor.current = result.caret;
       inserted.current = result.caret;
       setText(result.text);
