@@ -5,7 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import type { BatchItem, BatchOutcome, FileSystemEntity } from '../core/platform';
-import { type Plan, type PlanEntry, planBatch, type Step } from '../core/rename/plan';
+import {
+  type NamedEntries,
+  nameEntriesInSlices,
+  type Plan,
+  type PlanEntry,
+  planBatch,
+  type Step,
+} from '../core/rename/plan';
 import { messageOf } from './errors';
 import { hashInThread, type Pending } from './listing-thread';
 import { lastSlash } from './path-text';
@@ -17,28 +24,75 @@ import { occupied, VolumeProbe } from './volume-probe';
 export const newBatchId = (): string => randomBytes(6).toString('hex');
 
 /**
+ * What a batch's items make before its plan asks the disk anything but the folding of their
+ * directories: made while the tab waits for a press of Rename, it takes about half the planning
+ * off the press. It decides nothing: the plan asks the disk afresh, and takes the names made here
+ * only where every directory still folds names as it did.
+ */
+export interface PreparedBatch {
+  readonly items: readonly BatchItem[];
+  readonly entries: readonly PlanEntry[];
+  readonly shape: BatchShape;
+  readonly named: NamedEntries;
+}
+
+const entriesOf = (items: readonly BatchItem[]): PlanEntry[] =>
+  items.map(({ entity, newName }) => ({ path: entity.path, newName }));
+
+/** Entries taken per slice by the preparation, between two turns of the event loop. */
+const PREPARE_SLICE = 4096;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Prepares a batch in slices, so that other requests are answered meanwhile. */
+export async function prepareBatch(items: readonly BatchItem[]): Promise<PreparedBatch> {
+  const entries = entriesOf(items);
+  const shape = new BatchShape();
+  for (let from = 0; from < entries.length; from += PREPARE_SLICE) {
+    shape.add(entries, from, Math.min(entries.length, from + PREPARE_SLICE));
+    await nextTurn();
+  }
+  const probe = new VolumeProbe(shape.samples);
+  const named = await nameEntriesInSlices(entries, (dir) => probe.foldsCase(dir), nextTurn);
+  return { items, entries, shape, named };
+}
+
+/**
  * The batch's plan, from what the disk holds at this moment. Where the batch renames many entries
  * of one directory, one fresh listing of it tells which new names nothing holds; every other
- * name is asked of the volume itself, right when the planner asks.
+ * name is asked of the volume itself, right when the planner asks. `prepared`: made ahead from
+ * these same items.
  */
-export async function planOnDisk(items: readonly BatchItem[], batchId: string): Promise<Plan> {
-  const entries = items.map(({ entity, newName }) => ({ path: entity.path, newName }));
-  const listed = new FreshListings(entries);
+export async function planOnDisk(
+  items: readonly BatchItem[],
+  batchId: string,
+  prepared?: PreparedBatch,
+): Promise<Plan> {
+  const ahead = prepared?.items === items ? prepared : undefined;
+  const entries = ahead?.entries ?? entriesOf(items);
+  let shape = ahead?.shape;
+  if (shape === undefined) {
+    shape = new BatchShape();
+    shape.add(entries, 0, entries.length);
+  }
+  const listed = new FreshListings(shape);
   // The probe learns each directory's folding from a few of its names, and asks about the rest.
-  const probe = new VolumeProbe(listed.samples);
+  const probe = new VolumeProbe(shape.samples);
   listed.startThreads((dir) => probe.foldsCase(dir));
-  return planBatch({
-    batchId,
-    entries,
-    volume: {
-      foldsCase: (at) => probe.foldsCase(at),
-      listing: (dir) => listed.names(dir),
-      listedHashes: (dir) => listed.hashes(dir),
-      // Asked only where the directory was not listed, or its listing holds the name.
-      targetTaken: (i) => probe.targetTaken(entries[i]!.path, entries[i]!.newName),
-      occupied,
+  return planBatch(
+    {
+      batchId,
+      entries,
+      volume: {
+        foldsCase: (at) => probe.foldsCase(at),
+        listing: (dir) => listed.names(dir),
+        listedHashes: (dir) => listed.hashes(dir),
+        // Asked only where the directory was not listed, or its listing holds the name.
+        targetTaken: (i) => probe.targetTaken(entries[i]!.path, entries[i]!.newName),
+        occupied,
+      },
     },
-  });
+    ahead?.named,
+  );
 }
 
 /** A directory is listed for a batch only when it has this many of the batch's entries… */
@@ -53,31 +107,29 @@ const SAMPLED = 256;
 
 const hasCase = (name: string): boolean => name.toUpperCase() !== name.toLowerCase();
 
-/**
- * The names each well-filled directory of a batch holds, listed once when first asked (while
- * the batch is planned), as its volume compares them.
- */
-class FreshListings {
+/** How many of a batch's entries each directory has, and a few of its names to learn its folding from. */
+class BatchShape {
   /** Per directory its first entry and a few with letters of both cases. */
   readonly samples: PlanEntry[] = [];
-  readonly #dirs = new Map<string, { count: number; sampled: number }>();
-  readonly #names = new Map<string, readonly string[] | null>();
-  /** Listings of large directories on their way from a thread, as hashes of their names. */
-  readonly #coming = new Map<string, Pending<Int32Array>>();
+  readonly dirs = new Map<string, { count: number; sampled: number }>();
+  #dir: string | null = null;
+  #seen = { count: 0, sampled: 0 };
 
-  constructor(entries: readonly PlanEntry[]) {
-    let dir: string | null = null;
-    let seen = { count: 0, sampled: 0 };
-    for (const entry of entries) {
+  /** Counts entries [from, to). */
+  add(entries: readonly PlanEntry[], from: number, to: number): void {
+    let dir = this.#dir;
+    let seen = this.#seen;
+    for (let i = from; i < to; i++) {
+      const entry = entries[i]!;
       const { path } = entry;
       const slash = lastSlash(path);
       // Entries of one directory mostly come together: its text is cut once per run of them.
       if (dir === null || slash !== dir.length || !path.startsWith(dir)) {
         dir = path.slice(0, slash);
-        let known = this.#dirs.get(dir);
+        let known = this.dirs.get(dir);
         if (known === undefined) {
           known = { count: 0, sampled: 0 };
-          this.#dirs.set(dir, known);
+          this.dirs.set(dir, known);
         }
         seen = known;
       }
@@ -90,6 +142,23 @@ class FreshListings {
       }
       seen.count++;
     }
+    this.#dir = dir;
+    this.#seen = seen;
+  }
+}
+
+/**
+ * The names each well-filled directory of a batch holds, listed once when first asked (while
+ * the batch is planned), as its volume compares them.
+ */
+class FreshListings {
+  readonly #dirs: BatchShape['dirs'];
+  readonly #names = new Map<string, readonly string[] | null>();
+  /** Listings of large directories on their way from a thread, as hashes of their names. */
+  readonly #coming = new Map<string, Pending<Int32Array>>();
+
+  constructor(shape: BatchShape) {
+    this.#dirs = shape.dirs;
   }
 
   /** Has a thread list each large directory, as its volume compares names, while the planner starts. */

@@ -36,7 +36,7 @@ import type {
   WalkRequest,
   WalkResult,
 } from '../core/platform';
-import { newBatchId, planOnDisk, runPlan } from './batch-run';
+import { newBatchId, type PreparedBatch, planOnDisk, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
 import { identitiesOf } from './journal/identities';
 import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
@@ -44,6 +44,7 @@ import { MetadataBatch } from './metadata/read-metadata';
 import { StatOnlyBatch } from './metadata/stat-only';
 import { groupsOf, type NameGroup, passFactsOf } from './pass-facts';
 import { openPreferenceFile } from './preferences/preference-file';
+import { PreparedBatches } from './prepared-batches';
 import { directoryStamp, prepareListing } from './recent-listings';
 import { isPlainName, renameInPlace } from './rename-entry';
 import { RuleSetStore } from './rule-sets';
@@ -137,6 +138,27 @@ export class NodePlatform implements Platform {
   /** A batch here is planned from its items as they come: nothing is worth making ahead. */
   expectRenameBatch(): void {}
 
+  readonly #prepared = new PreparedBatches();
+
+  /** Makes a batch ahead of its press (see PreparedBatches); its id, once it is ready. */
+  prepareBatch(items: readonly BatchItem[]): Promise<string> {
+    return this.#prepared.prepare(items);
+  }
+
+  /** The batch made ahead under the id, taken for its press; undefined once it is no longer kept. */
+  takePreparedBatch(id: string): Promise<PreparedBatch> | undefined {
+    return this.#prepared.take(id);
+  }
+
+  /** renameBatch of a batch made ahead, with its items. */
+  renamePreparedBatch(
+    prepared: PreparedBatch,
+    onOutcome?: (index: number, outcome: BatchOutcome) => void,
+    options: BatchOptions = {},
+  ): Promise<BatchOutcome[]> {
+    return this.journaledBatch(prepared.items, onOutcome, { ...options, prepared });
+  }
+
   #batchHistory: BatchHistory | null = null;
 
   get #history(): BatchHistory {
@@ -187,13 +209,13 @@ export class NodePlatform implements Platform {
   journaledBatch(
     items: readonly BatchItem[],
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
-    options: BatchOptions & { undoOf?: string; recovers?: string } = {},
+    options: BatchOptions & { undoOf?: string; recovers?: string; prepared?: PreparedBatch } = {},
   ): Promise<BatchOutcome[]> {
     const run = this.#batches.then(async () => {
       const batchId = newBatchId();
       // Looked up while the batch is planned: the journal records each entry as it is before the first rename.
       const seen = identitiesOf(items.map((item) => item.entity.path));
-      const plan = await planOnDisk(items, batchId);
+      const plan = await planOnDisk(items, batchId, options.prepared);
       const journal = BatchJournal.start(this.stateDir, batchId, items, plan, options, await seen);
       options.onStarted?.(batchId);
       let outcomes: BatchOutcome[];

@@ -11,6 +11,7 @@ import {
   batchRunLine,
   batchStartLine,
   MAX_BATCH_ENTRIES,
+  preparedBatchResponse,
   renameBatchRequestFor,
   renamedPathOf,
   volumeAnswerFor,
@@ -154,8 +155,15 @@ export class RemotePlatform implements Platform {
   readonly #rename: DataLoader<RenameCall, FileSystemEntity>;
   readonly #whenIdle: ((work: () => void) => void) | undefined;
   readonly #quietMs: number;
-  /** The latest expected batch: its items as they were picked, and the body made of them. */
-  #expected: { readonly items: readonly BatchItem[]; readonly body: string | Blob } | null = null;
+  /**
+   * The latest expected batch: its items as they were picked, the body made of them, and the id
+   * the server made it ahead under (null where it did not).
+   */
+  #expected: {
+    readonly items: readonly BatchItem[];
+    readonly body: string | Blob;
+    readonly prepared: Promise<string | null>;
+  } | null = null;
   /** Counts expectations: a later one makes an earlier one's idle work moot. */
   #expecting = 0;
 
@@ -300,11 +308,27 @@ export class RemotePlatform implements Platform {
     this.#expected = null;
     this.#expecting++;
     // Made ahead only from items that send exactly what these do, compared one by one now.
-    const body =
-      expected !== null && sameItems(expected.items, items)
-        ? expected.body
-        : jsonBody(renameBatchRequestFor(items));
-    return this.#batch(API.renameBatch, body, items, onOutcome, options);
+    if (expected === null || !sameItems(expected.items, items))
+      return this.#batch(API.renameBatch, jsonBody(renameBatchRequestFor(items)), items, onOutcome, options);
+    return expected.prepared.then((id) =>
+      id === null
+        ? this.#batch(API.renameBatch, expected.body, items, onOutcome, options)
+        : this.#batch(API.renamePrepared, jsonBody({ id }), items, onOutcome, options, expected.body),
+    );
+  }
+
+  /** Has the server make the batch of this body ahead: its id, or null where it did not. */
+  async #prepare(body: string | Blob): Promise<string | null> {
+    try {
+      const response = await this.#request(API.prepareBatch, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      return parseAnswer(preparedBatchResponse, await response.json()).id;
+    } catch {
+      return null; // the press sends the body itself
+    }
   }
 
   /**
@@ -333,7 +357,8 @@ export class RemotePlatform implements Platform {
       step(() => {
         const text = JSON.stringify(renameBatchRequestFor(items));
         step(() => {
-          this.#expected = { items, body: bodyOf(text) };
+          const body = bodyOf(text);
+          this.#expected = { items, body, prepared: this.#prepare(body) };
         });
       });
     });
@@ -371,7 +396,8 @@ export class RemotePlatform implements Platform {
   /**
    * Sends a batch and reads its NDJSON answer. `items`: what was sent, when the tab knows it (the
    * answer may then give runs of entries by their indices); an undo or a recovery is made of what
-   * the server's journal knows, and answers for itself.
+   * the server's journal knows, and answers for itself. `whole`: for a batch named by the id it
+   * was made ahead under, its whole request, sent where the server no longer keeps it (410).
    */
   async #batch(
     path: string,
@@ -379,16 +405,20 @@ export class RemotePlatform implements Platform {
     items: readonly BatchItem[] | null,
     onOutcome?: (index: number, outcome: BatchOutcome) => void,
     options: BatchOptions = {},
+    whole?: string | Blob,
   ): Promise<BatchOutcome[]> {
     const entities = items?.map((item) => item.entity) ?? null;
     const outcomes: (BatchOutcome | undefined)[] = new Array(entities?.length ?? 0);
+    const send = (at: string, content: string | Blob) =>
+      this.#request(at, { method: 'POST', headers: { 'content-type': 'application/json' }, body: content });
     let response: Response;
     try {
-      response = await this.#request(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body,
-      });
+      try {
+        response = await send(path, body);
+      } catch (error) {
+        if (whole === undefined || !(error instanceof RequestFailed) || error.status !== 410) throw error;
+        response = await send(API.renameBatch, whole);
+      }
       if (response.body === null) throw new Error('The server sent no answer to the batch.');
     } catch (error) {
       // Refused before its first rename (a journal that cannot be written, a bad request), or no

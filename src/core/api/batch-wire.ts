@@ -46,6 +46,11 @@ export const renameBatchRequest = z.strictObject({
 });
 export type RenameBatchRequest = z.infer<typeof renameBatchRequest>;
 
+/** A batch made ahead (its request as renameBatchRequest): the id a press then names it by. */
+const preparedId = z.string().regex(/^[0-9a-f]{24}$/);
+export const preparedBatchResponse = z.strictObject({ id: preparedId });
+export const renamePreparedRequest = z.strictObject({ id: preparedId });
+
 const nameProblem = z.union([
   z.strictObject({ kind: z.enum(['empty', 'dot', 'dot-dot', 'separator', 'nul', 'lone-surrogate']) }),
   z.strictObject({ kind: z.literal('too-long'), bytes: z.number().int(), limit: z.number().int() }),

@@ -61,6 +61,8 @@ export const API = {
   metadata: '/api/metadata',
   rename: '/api/rename',
   renameBatch: '/api/rename-batch',
+  prepareBatch: '/api/prepare-batch',
+  renamePrepared: '/api/rename-prepared',
   volumeFacts: '/api/volume-facts',
   passFacts: '/api/pass-facts',
   directoryStamps: '/api/directory-stamps',

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { nameHash } from './name-table';
 import { NAME_BYTE_LIMIT } from './name-validity';
-import { foldName, type Plan, planBatch, type Verdict } from './plan';
+import {
+  foldName,
+  nameEntries,
+  nameEntriesInSlices,
+  type Plan,
+  type PlanEntry,
+  planBatch,
+  type Verdict,
+} from './plan';
 
 /**
  * A directory tree in memory, as the disk would hold it: a rename never replaces an existing entry
@@ -82,23 +90,33 @@ class Tree {
     batch: ReadonlyArray<readonly [string, string]>,
     listed: false | 'names' | 'hashes' = false,
     hashes: (dir: string) => Int32Array | null = (dir) => this.hashes(dir),
+    ahead?: 'named' | 'misfolded',
   ): Plan {
-    return planBatch({
-      batchId: 't',
-      entries: batch.map(([path, newName]) => ({ path, newName })),
-      volume: {
-        targetTaken: (i) => {
-          const [path, newName] = batch[i]!;
-          const taken = this.occupied(path.slice(0, path.lastIndexOf('/')), newName);
-          if (listed && !taken) this.askedFree++;
-          return taken;
+    const entries: PlanEntry[] = batch.map(([path, newName]) => ({ path, newName }));
+    // Names made ahead, as this tree folds them or (misfolded) the other way round.
+    const named =
+      ahead === undefined
+        ? undefined
+        : nameEntries(entries, (dir) => this.folds(dir) !== (ahead === 'misfolded'));
+    return planBatch(
+      {
+        batchId: 't',
+        entries,
+        volume: {
+          targetTaken: (i) => {
+            const [path, newName] = batch[i]!;
+            const taken = this.occupied(path.slice(0, path.lastIndexOf('/')), newName);
+            if (listed && !taken) this.askedFree++;
+            return taken;
+          },
+          occupied: (dir, name) => this.occupied(dir, name),
+          foldsCase: (dir) => this.folds(dir),
+          ...(listed === 'names' ? { listing: (dir: string) => this.names(dir) } : {}),
+          ...(listed === 'hashes' ? { listedHashes: hashes } : {}),
         },
-        occupied: (dir, name) => this.occupied(dir, name),
-        foldsCase: (dir) => this.folds(dir),
-        ...(listed === 'names' ? { listing: (dir: string) => this.names(dir) } : {}),
-        ...(listed === 'hashes' ? { listedHashes: hashes } : {}),
       },
-    });
+      named,
+    );
   }
 
   askedFree = 0;
@@ -422,6 +440,9 @@ describe('planBatch', () => {
       expect(tree.plan(batch, listed)).toEqual(plan);
       expect(tree.askedFree).toBe(0);
     }
+    // Names made ahead give the same plan; made under another folding, they are not taken.
+    for (const ahead of ['named', 'misfolded'] as const)
+      expect(tree.plan(batch, 'hashes', undefined, ahead)).toEqual(plan);
     expect(plan.verdicts.map((v, i) => (typeof verdicts[i] === 'string' ? short(v) : v))).toEqual(verdicts);
     if (steps !== undefined) expect(plan.steps.map((s) => [s.from, s.to])).toEqual(steps);
     const start = tree.where();
@@ -469,6 +490,8 @@ describe('planBatch', () => {
         expect(filled.plan(batch, listed)).toEqual(plan);
         expect(filled.askedFree).toBe(0);
       }
+      for (const ahead of ['named', 'misfolded'] as const)
+        expect(filled.plan(batch, false, undefined, ahead)).toEqual(plan);
       filled.run(plan);
       const after = filled.where();
       const expected = new Map(paths.map((p) => [p, p]));
@@ -504,6 +527,45 @@ describe('planBatch', () => {
     const plan = tree.plan(batch, 'hashes', (dir) => Int32Array.from([...tree.hashes(dir), nameHash('x')]));
     expect(plan.verdicts.map(short)).toEqual(['rename', 'rename']);
     expect(tree.askedFree).toBe(1);
+  });
+
+  it('plans alike from names made ahead in slices, as often as asked, and only for those entries', async () => {
+    const tree = new Tree(['/d/a', '/d/b', '/d/c', '/e/A']);
+    const entries: PlanEntry[] = [
+      { path: '/d/a', newName: 'b' },
+      { path: '/d/b', newName: 'c' },
+      { path: '/d/c', newName: 'x' },
+      { path: '/d/q', newName: 'x' },
+      { path: '/e/A', newName: 'a' },
+    ];
+    let pauses = 0;
+    const named = await nameEntriesInSlices(
+      entries,
+      (dir) => tree.folds(dir),
+      async () => {
+        pauses++;
+      },
+    );
+    expect(pauses).toBeGreaterThan(0);
+    const volume = {
+      targetTaken: (i: number) => tree.occupied(entries[i]!.path.slice(0, 2), entries[i]!.newName),
+      occupied: (dir: string, name: string) => tree.occupied(dir, name),
+      foldsCase: (dir: string) => tree.folds(dir),
+    };
+    const fresh = planBatch({ batchId: 't', entries, volume });
+    expect(fresh.verdicts.map(short)).toEqual(['blocked', 'blocked', 'duplicate', 'duplicate', 'rename']);
+    // Taken twice: the second plan is not changed by what the first one decided.
+    expect(planBatch({ batchId: 't', entries, volume }, named)).toEqual(fresh);
+    expect(planBatch({ batchId: 't', entries, volume }, named)).toEqual(fresh);
+    // Other entries (another array, even of the same text) are planned afresh.
+    const others = entries.map((entry, i) => (i === 3 ? { ...entry, newName: 'y' } : entry));
+    expect(planBatch({ batchId: 't', entries: others, volume }, named).verdicts.map(short)).toEqual([
+      'rename',
+      'rename',
+      'rename',
+      'rename',
+      'rename',
+    ]);
   });
 
   it('plans a shift of 100,000 entries', () => {

@@ -142,10 +142,11 @@ const isNameOf = (path: string, name: string): boolean =>
  * Plans a batch. Steps run deeper directories first: an entry inside a renamed directory is renamed
  * while the directory still has its old name, so every step's paths are those the entries have at
  * that moment, and no step rewrites another. Throws a RangeError for a path without a name or a
- * batch id that cannot go into a file name.
+ * batch id that cannot go into a file name. `named`: the entries' names as made ahead for these
+ * same entries; taken only where every directory still folds names as it did then.
  */
-export function planBatch(input: PlanInput): Plan {
-  return planWith(input, false) as Plan;
+export function planBatch(input: PlanInput, named?: NamedEntries): Plan {
+  return planWith(input, false, named) as Plan;
 }
 
 /**
@@ -159,103 +160,202 @@ export function verdictsOf(input: PlanInput): readonly (Verdict | undefined)[] {
 const UNCHANGED: Verdict = { status: 'unchanged' };
 const REPEATED: Verdict = { status: 'refused', reason: 'repeated' };
 
-function planWith(input: PlanInput, verdictsOnly: boolean): Plan | readonly (Verdict | undefined)[] {
-  const { batchId, entries, volume } = input;
-  if (nameProblem(temporaryName(batchId, 0)) !== null) throw new RangeError(`Unusable batch id: ${batchId}`);
-  const count = entries.length;
+/** Entries named per slice of nameEntriesInSlices: some milliseconds of work. */
+const NAMING_SLICE = 4096;
 
+/**
+ * What a plan makes of the entries and their directories' folding alone, before it asks the disk
+ * anything else: a number per name, the sources and targets, and the verdicts that follow from the
+ * names (invalid, unchanged, repeated, duplicate). Made ahead for a batch expected soon, it saves
+ * its plan about half of its work; a plan checks it against the volume before it takes it.
+ */
+export class NamedEntries {
   // Every name the batch names gets a number (a slot) once, per directory and as its volume
   // compares names; the rest of the planning indexes arrays by it. Directories get numbers too,
   // each asked about its folding once, with the first entry found in it.
-  const directories = new Map<string, number>();
-  const folds: boolean[] = [];
-  const depths: number[] = [];
-  const table = new NameTable(2 * count);
-  let lastDir = '';
-  let lastNumber = NONE;
-  const dirNumber = (dir: string, entry: number): number => {
-    // Entries of one directory mostly come together: the last one answers without hashing the path.
-    if (lastNumber !== NONE && dir === lastDir) return lastNumber;
-    let number = directories.get(dir);
-    if (number === undefined) {
-      number = directories.size;
-      directories.set(dir, number);
-      folds.push(volume.foldsCase(dir, entry));
-      depths.push(depthOf(dir));
-    }
-    lastDir = dir;
-    lastNumber = number;
-    return number;
-  };
-  const slotOf = (dir: number, name: string): number =>
-    table.numberOf(dir, folds[dir] ? foldName(name) : name);
-  const knownSlot = (dir: string, name: string): number | undefined => {
-    const number = directories.get(dir);
-    if (number === undefined) return undefined;
-    const slot = table.find(number, folds[number] ? foldName(name) : name);
-    return slot === NONE ? undefined : slot;
-  };
-  const holderAt = new Int32Array(2 * count).fill(NONE);
-  const wantedAt = new Int32Array(2 * count);
-  const moverTo = new Int32Array(2 * count).fill(NONE);
+  readonly directories = new Map<string, number>();
+  readonly folds: boolean[] = [];
+  readonly depths: number[] = [];
+  /** Per directory, the entry its folding was asked with. */
+  readonly #askedWith: number[] = [];
+  readonly table: NameTable;
+  readonly holderAt: Int32Array;
+  readonly wantedAt: Int32Array;
+  readonly moverTo: Int32Array;
+  readonly dirs: string[];
+  readonly dirNumbers: Int32Array;
+  readonly sources: Int32Array;
+  readonly targets: Int32Array;
+  readonly #repeated: Uint8Array;
+  /** Entries left undefined are the candidates: valid, changed, and alone on their target. */
+  readonly verdicts: (Verdict | undefined)[];
+  readonly #targetPaths: (string | undefined)[];
+  #lastDir = '';
+  #lastNumber = NONE;
 
-  const dirs = new Array<string>(count);
-  const dirNumbers = new Int32Array(count);
-  const sources = new Int32Array(count);
-  const targets = new Int32Array(count).fill(NONE);
-  const repeated = new Uint8Array(2 * count);
-  for (let i = 0; i < count; i++) {
-    const path = entries[i]!.path;
-    const slash = path.lastIndexOf('/');
-    if (slash < 0 || slash === path.length - 1) throw new RangeError(`Not a path to a named entry: ${path}`);
-    // The same text as the entry before shares its string, so later lookups hash it only once.
-    const dir = slash === lastDir.length && path.startsWith(lastDir) ? lastDir : path.slice(0, slash);
-    dirs[i] = dir;
-    const number = dirNumber(dir, i);
-    dirNumbers[i] = number;
-    // Hashed in place: most names are not folded, and need no slice of their own.
-    const slot = folds[number]
-      ? table.numberOf(number, foldName(path.slice(slash + 1)))
-      : table.numberOfTail(number, path, slash + 1);
-    sources[i] = slot;
-    if (holderAt[slot] === NONE) holderAt[slot] = i;
-    else repeated[slot] = 1;
+  constructor(
+    readonly entries: readonly PlanEntry[],
+    readonly foldsCase: VolumeFacts['foldsCase'],
+  ) {
+    const count = entries.length;
+    this.table = new NameTable(2 * count);
+    this.holderAt = new Int32Array(2 * count).fill(NONE);
+    this.wantedAt = new Int32Array(2 * count);
+    this.moverTo = new Int32Array(2 * count).fill(NONE);
+    this.dirs = new Array<string>(count);
+    this.dirNumbers = new Int32Array(count);
+    this.sources = new Int32Array(count);
+    this.targets = new Int32Array(count).fill(NONE);
+    this.#repeated = new Uint8Array(2 * count);
+    this.verdicts = new Array<Verdict | undefined>(count).fill(undefined);
+    this.#targetPaths = new Array<string | undefined>(count);
   }
 
-  // Entries left undecided here are the candidates: valid, changed, and alone on their target.
-  const verdicts = new Array<Verdict | undefined>(count).fill(undefined);
-  const targetPaths = new Array<string | undefined>(count);
-  const targetPath = (i: number): string => {
-    let path = targetPaths[i];
+  /** The three passes over the entries, each in turn over [from, to): sources, then targets, then duplicates. */
+  name(pass: 0 | 1 | 2, from: number, to: number): void {
+    if (pass === 0) this.#sources(from, to);
+    else if (pass === 1) this.#targets(from, to);
+    else this.#duplicates(from, to);
+  }
+
+  /** Whether every directory folds names on the volume as it did when these were named. */
+  foldsLike(volume: VolumeFacts): boolean {
+    for (const [dir, number] of this.directories)
+      if (volume.foldsCase(dir, this.#askedWith[number]!) !== this.folds[number]) return false;
+    return true;
+  }
+
+  targetPath(i: number): string {
+    let path = this.#targetPaths[i];
     if (path === undefined) {
-      path = `${dirs[i]}/${entries[i]!.newName}`;
-      targetPaths[i] = path;
+      path = `${this.dirs[i]}/${this.entries[i]!.newName}`;
+      this.#targetPaths[i] = path;
     }
     return path;
-  };
-  for (let i = 0; i < count; i++) {
-    const { newName } = entries[i]!;
-    if (repeated[sources[i]!]) {
-      verdicts[i] = REPEATED;
-      continue;
+  }
+
+  /** The slot of name in dir, if the batch names it. */
+  knownSlot(dir: string, name: string): number | undefined {
+    const number = this.directories.get(dir);
+    if (number === undefined) return undefined;
+    const slot = this.table.find(number, this.folds[number] ? foldName(name) : name);
+    return slot === NONE ? undefined : slot;
+  }
+
+  #dirNumber(dir: string, entry: number): number {
+    // Entries of one directory mostly come together: the last one answers without hashing the path.
+    if (this.#lastNumber !== NONE && dir === this.#lastDir) return this.#lastNumber;
+    let number = this.directories.get(dir);
+    if (number === undefined) {
+      number = this.directories.size;
+      this.directories.set(dir, number);
+      this.folds.push(this.foldsCase(dir, entry));
+      this.depths.push(depthOf(dir));
+      this.#askedWith.push(entry);
     }
-    const problem = nameProblem(newName);
-    if (problem !== null) verdicts[i] = { status: 'refused', reason: 'invalid-name', problem };
-    else if (isNameOf(entries[i]!.path, newName)) verdicts[i] = UNCHANGED;
-    else {
-      const slot = slotOf(dirNumbers[i]!, newName);
-      targets[i] = slot;
-      wantedAt[slot]!++;
+    this.#lastDir = dir;
+    this.#lastNumber = number;
+    return number;
+  }
+
+  #sources(from: number, to: number): void {
+    const { entries, table, folds, holderAt } = this;
+    for (let i = from; i < to; i++) {
+      const path = entries[i]!.path;
+      const slash = path.lastIndexOf('/');
+      if (slash < 0 || slash === path.length - 1)
+        throw new RangeError(`Not a path to a named entry: ${path}`);
+      // The same text as the entry before shares its string, so later lookups hash it only once.
+      const lastDir = this.#lastDir;
+      const dir = slash === lastDir.length && path.startsWith(lastDir) ? lastDir : path.slice(0, slash);
+      this.dirs[i] = dir;
+      const number = this.#dirNumber(dir, i);
+      this.dirNumbers[i] = number;
+      // Hashed in place: most names are not folded, and need no slice of their own.
+      const slot = folds[number]
+        ? table.numberOf(number, foldName(path.slice(slash + 1)))
+        : table.numberOfTail(number, path, slash + 1);
+      this.sources[i] = slot;
+      if (holderAt[slot] === NONE) holderAt[slot] = i;
+      else this.#repeated[slot] = 1;
     }
   }
-  for (let i = 0; i < count; i++) {
-    const slot = targets[i]!;
-    if (slot === NONE || verdicts[i] !== undefined) continue;
-    const wanting = wantedAt[slot]!;
-    if (wanting > 1)
-      verdicts[i] = { status: 'refused', reason: 'duplicate', target: targetPath(i), count: wanting };
-    else moverTo[slot] = i;
+
+  #targets(from: number, to: number): void {
+    const { entries, verdicts, table, folds, dirNumbers } = this;
+    for (let i = from; i < to; i++) {
+      const { newName } = entries[i]!;
+      if (this.#repeated[this.sources[i]!]) {
+        verdicts[i] = REPEATED;
+        continue;
+      }
+      const problem = nameProblem(newName);
+      if (problem !== null) verdicts[i] = { status: 'refused', reason: 'invalid-name', problem };
+      else if (isNameOf(entries[i]!.path, newName)) verdicts[i] = UNCHANGED;
+      else {
+        const number = dirNumbers[i]!;
+        const slot = table.numberOf(number, folds[number] ? foldName(newName) : newName);
+        this.targets[i] = slot;
+        this.wantedAt[slot]!++;
+      }
+    }
   }
+
+  #duplicates(from: number, to: number): void {
+    const { verdicts, targets, wantedAt } = this;
+    for (let i = from; i < to; i++) {
+      const slot = targets[i]!;
+      if (slot === NONE || verdicts[i] !== undefined) continue;
+      const wanting = wantedAt[slot]!;
+      if (wanting > 1)
+        verdicts[i] = { status: 'refused', reason: 'duplicate', target: this.targetPath(i), count: wanting };
+      else this.moverTo[slot] = i;
+    }
+  }
+}
+
+/** The entries' names, all at once. */
+export function nameEntries(
+  entries: readonly PlanEntry[],
+  foldsCase: VolumeFacts['foldsCase'],
+): NamedEntries {
+  const named = new NamedEntries(entries, foldsCase);
+  for (const pass of [0, 1, 2] as const) named.name(pass, 0, entries.length);
+  return named;
+}
+
+/** The entries' names in slices, with a pause between two: made ahead while other work goes on. */
+export async function nameEntriesInSlices(
+  entries: readonly PlanEntry[],
+  foldsCase: VolumeFacts['foldsCase'],
+  pause: () => Promise<void>,
+): Promise<NamedEntries> {
+  const named = new NamedEntries(entries, foldsCase);
+  for (const pass of [0, 1, 2] as const)
+    for (let from = 0; from < entries.length; from += NAMING_SLICE) {
+      named.name(pass, from, Math.min(entries.length, from + NAMING_SLICE));
+      await pause();
+    }
+  return named;
+}
+
+function planWith(
+  input: PlanInput,
+  verdictsOnly: boolean,
+  ahead?: NamedEntries,
+): Plan | readonly (Verdict | undefined)[] {
+  const { batchId, entries, volume } = input;
+  if (nameProblem(temporaryName(batchId, 0)) !== null) throw new RangeError(`Unusable batch id: ${batchId}`);
+  const count = entries.length;
+  const named =
+    ahead !== undefined && ahead.entries === entries && ahead.foldsLike(volume)
+      ? ahead
+      : nameEntries(entries, volume.foldsCase);
+  const { directories, folds, depths, table, holderAt, moverTo, dirs, dirNumbers, sources, targets } = named;
+  // What follows decides more of them; the named entries stay as they were made.
+  const verdicts = named.verdicts.slice();
+  const targetPath = (i: number): string => named.targetPath(i);
+  const knownSlot = (dir: string, name: string): number | undefined => named.knownSlot(dir, name);
 
   // The names of each listed directory mark their pairs: a target left unmarked there is free.
   const listed = new Uint8Array(directories.size);

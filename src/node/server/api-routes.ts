@@ -10,6 +10,7 @@ import {
   batchLineOf,
   renameBatchRequest,
   renamedPathOf,
+  renamePreparedRequest,
   volumeFactsRequest,
   volumeQueryOf,
 } from '../../core/api/batch-wire';
@@ -131,6 +132,13 @@ async function checkNames(groups: readonly { dir: string; names: readonly string
         );
     });
   }
+}
+
+/** A rename batch's items, from a request body checked whole. */
+async function batchItemsOfBody(body: unknown): Promise<BatchItem[]> {
+  const wire = plainRenameBatch(body) ?? parse(renameBatchRequest, body);
+  await checkNames(wire.groups);
+  return batchItemsOf(wire);
 }
 
 /** A request about a batch the journals do not know (or cannot take back now) is a 409. */
@@ -485,14 +493,32 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
   });
 
   app.post(at(API.renameBatch), async (request, reply) => {
-    const wire = plainRenameBatch(request.body) ?? parse(renameBatchRequest, request.body);
-    await checkNames(wire.groups);
-    const items = batchItemsOf(wire);
+    const items = await batchItemsOfBody(request.body);
     return streamBatch(
       app,
       reply,
       (onOutcome, options) => platform.renameBatch(items, onOutcome, options),
       new RunLines(items),
+    );
+  });
+
+  // A batch made ahead renames nothing: it is the request of a press the tab expects.
+  app.post(at(API.prepareBatch), async (request) => ({
+    id: await platform.prepareBatch(await batchItemsOfBody(request.body)),
+  }));
+
+  app.post(at(API.renamePrepared), async (request, reply) => {
+    const { id } = parse(renamePreparedRequest, request.body);
+    // 410: nothing was renamed, and the tab sends the batch whole instead.
+    const gone = () => new RequestError(410, 'The batch made ahead is no longer kept.');
+    const prepared = await (platform.takePreparedBatch(id) ?? Promise.reject(gone())).catch(() => {
+      throw gone();
+    });
+    return streamBatch(
+      app,
+      reply,
+      (onOutcome, options) => platform.renamePreparedBatch(prepared, onOutcome, options),
+      new RunLines(prepared.items),
     );
   });
 

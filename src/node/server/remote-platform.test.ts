@@ -29,6 +29,30 @@ afterAll(() => t.close());
 
 const at = (name: string) => join(t.filesDir, name);
 
+/**
+ * A platform that makes batches ahead at once, and the batch requests it sent (route and body);
+ * `press` may change the body of a press by id before it goes.
+ */
+function expecting(press: (body: string) => string = (body) => body) {
+  const sent: string[][] = [];
+  const reading: typeof fetch = async (input, init) => {
+    const route = new URL(String(input)).pathname;
+    if (!/^\/api\/(rename-batch|prepare-batch|rename-prepared)$/.test(route)) return fetch(input, init);
+    let body = await new Response(init?.body).text();
+    if (route === '/api/rename-prepared') body = press(body);
+    sent.push([route, body]);
+    return fetch(input, { ...init, body });
+  };
+  const platform = new RemotePlatform({
+    token: t.server.token,
+    baseUrl: t.server.origin,
+    fetch: reading,
+    whenIdle: (work) => work(),
+    quietMs: 0,
+  });
+  return { sent, platform };
+}
+
 describe('RemotePlatform', () => {
   it('sends the calls of one tick as one request per operation', async () => {
     requests = [];
@@ -181,29 +205,47 @@ describe('RemotePlatform', () => {
         writeFileSync(join(dir, `f${i}`), '');
         return { entity: { kind: 'file' as const, path: join(dir, `f${i}`) }, newName: `g${i}` };
       });
-      const sent: string[] = [];
-      const reading: typeof fetch = async (input, init) => {
-        if (String(input).endsWith('/api/rename-batch')) sent.push(await new Response(init?.body).text());
-        return fetch(input, init);
-      };
-      const platform = new RemotePlatform({
-        token: t.server.token,
-        baseUrl: t.server.origin,
-        fetch: reading,
-        whenIdle: (work) => work(),
-        quietMs: 0,
-      });
+      const { sent, platform } = expecting();
       platform.expectRenameBatch(() => ahead);
       // The press picks its items afresh: equal ones are other objects.
       const pressed = edit(ahead.map(({ entity, newName }) => ({ entity: { ...entity }, newName })));
       const outcomes = await platform.renameBatch(pressed);
-      expect(sent).toEqual([JSON.stringify(renameBatchRequestFor(pressed))]);
+      // Made ahead on the server too; named by its id where the press picks the same items.
+      const whole = (items: BatchItem[]) => [
+        '/api/prepare-batch',
+        JSON.stringify(renameBatchRequestFor(items)),
+      ];
+      const id = expect.stringMatching(/^\{"id":"[0-9a-f]{24}"\}$/);
+      expect(sent).toEqual([
+        whole(ahead),
+        change === 'nothing' ? ['/api/rename-prepared', id] : ['/api/rename-batch', whole(pressed)[1]],
+      ]);
       expect(outcomes.every((o) => o.status === 'renamed')).toBe(true);
       expect(readdirSync(dir).sort()).toEqual(
         [...pressed.map((item) => item.newName), ...(change === 'one entry less' ? ['f0'] : [])].sort(),
       );
     },
   );
+
+  it('sends a batch made ahead whole where the server no longer keeps it', async () => {
+    const dir = at('ahead-forgotten');
+    mkdirSync(dir);
+    const ahead = Array.from({ length: 2_500 }, (_, i) => {
+      writeFileSync(join(dir, `f${i}`), '');
+      return { entity: { kind: 'file' as const, path: join(dir, `f${i}`) }, newName: `g${i}` };
+    });
+    // The id of the press is one the server never gave (as after a restart).
+    const { sent, platform } = expecting((body) => body.replace(/[0-9a-f]{24}/, 'f'.repeat(24)));
+    platform.expectRenameBatch(() => ahead);
+    const outcomes = await platform.renameBatch(ahead);
+    expect(sent.map(([route]) => route)).toEqual([
+      '/api/prepare-batch',
+      '/api/rename-prepared',
+      '/api/rename-batch',
+    ]);
+    expect(outcomes.every((o) => o.status === 'renamed')).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(ahead.map((item) => item.newName).sort());
+  });
 
   it.each([
     { name: 'past the last entry', line: '{"renamed":[1,2]}' },

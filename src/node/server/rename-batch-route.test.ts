@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BATCH_CONTENT_TYPE, MAX_BATCH_ENTRIES } from '../../core/api/batch-wire';
@@ -42,11 +42,13 @@ describe('the rename batch route', () => {
       name: 'more entries than one batch may hold',
       body: () => batch(Array(MAX_BATCH_ENTRIES + 1).fill('a.txt'), Array(MAX_BATCH_ENTRIES + 1).fill('b')),
     },
-  ])('refuses $name with 400 and renames nothing', async ({ body }) => {
+  ])('refuses $name with 400 and renames nothing, sent or made ahead', async ({ body }) => {
     const before = disk();
-    const answer = await post(API.renameBatch, body());
-    expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.body)).toMatchObject({ error: expect.stringMatching(/^Invalid request/) });
+    for (const route of [API.renameBatch, API.prepareBatch]) {
+      const answer = await post(route, body());
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toMatchObject({ error: expect.stringMatching(/^Invalid request/) });
+    }
     expect(disk()).toEqual(before);
   });
 
@@ -110,5 +112,59 @@ describe('the rename batch route', () => {
       ],
     });
     expect(JSON.parse(answer.body)).toEqual({ foldsCase: [false, false], taken: '10' });
+  });
+});
+
+describe('a batch made ahead of its press', () => {
+  let dir: string;
+  const files = () =>
+    Object.fromEntries(readdirSync(dir).map((n) => [n, readFileSync(join(dir, n), 'utf8')]));
+  const prepare = async (names: string[], newNames: string[]) => {
+    const answer = await post(API.prepareBatch, batch(names, newNames, dir));
+    expect(answer.status).toBe(200);
+    return (answer.json() as { id: string }).id;
+  };
+
+  beforeAll(() => {
+    dir = join(t.filesDir, '..', 'ahead');
+    mkdirSync(dir);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('renames nothing until pressed, then runs once by its id; a second press or an unknown id is 410', async () => {
+    writeFileSync(join(dir, 'a.txt'), 'alpha');
+    writeFileSync(join(dir, 'b.txt'), 'beta');
+    const id = await prepare(['a.txt', 'b.txt'], ['b.txt', 'a.txt']);
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(files()).toEqual({ 'a.txt': 'alpha', 'b.txt': 'beta' });
+    const answer = await post(API.renamePrepared, { id });
+    expect(answer.status).toBe(200);
+    expect(lines(answer.body)).toEqual([{ renamed: [0, 1] }]);
+    expect(files()).toEqual({ 'a.txt': 'beta', 'b.txt': 'alpha' });
+    for (const again of [id, 'f'.repeat(24)]) {
+      const gone = await post(API.renamePrepared, { id: again });
+      expect(gone.status).toBe(410);
+      expect(files()).toEqual({ 'a.txt': 'beta', 'b.txt': 'alpha' });
+    }
+    expect((await post(API.renamePrepared, { id: '../x' })).status).toBe(400);
+    rmSync(join(dir, 'a.txt'));
+    rmSync(join(dir, 'b.txt'));
+  });
+
+  it('is planned against the disk at the press: a name taken since is not replaced', async () => {
+    writeFileSync(join(dir, 'c.txt'), 'gamma');
+    writeFileSync(join(dir, 'd.txt'), 'delta');
+    const id = await prepare(['c.txt', 'd.txt'], ['new-c.txt', 'new-d.txt']);
+    // Another program writes the first target, and removes the second entry, meanwhile.
+    writeFileSync(join(dir, 'new-c.txt'), 'theirs');
+    rmSync(join(dir, 'd.txt'));
+    const told = lines((await post(API.renamePrepared, { id })).body);
+    expect(told).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ index: 0, status: 'refused' }),
+        expect.objectContaining({ index: 1, status: 'failed' }),
+      ]),
+    );
+    expect(files()).toEqual({ 'c.txt': 'gamma', 'new-c.txt': 'theirs' });
   });
 });
