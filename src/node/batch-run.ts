@@ -14,7 +14,9 @@ import {
   type Step,
 } from '../core/rename/plan';
 import { messageOf } from './errors';
-import { hashInThread, type Pending } from './listing-thread';
+import { readyIdentityThreads } from './journal/identities';
+import { type EntryRun, EntryRuns } from './journal/journal';
+import { hashInThread, type Pending, readyListingThread } from './listing-thread';
 import { lastSlash } from './path-text';
 import { renameInPlace } from './rename-entry';
 import { DirectoryRenamer } from './rename-noreplace';
@@ -34,6 +36,8 @@ export interface PreparedBatch {
   readonly entries: readonly PlanEntry[];
   readonly shape: BatchShape;
   readonly named: NamedEntries;
+  /** What the journal writes of the items before the plan. */
+  readonly runs: readonly EntryRun[];
 }
 
 const entriesOf = (items: readonly BatchItem[]): PlanEntry[] =>
@@ -45,54 +49,84 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 
 /** Prepares a batch in slices, so that other requests are answered meanwhile. */
 export async function prepareBatch(items: readonly BatchItem[]): Promise<PreparedBatch> {
+  // The threads the press will ask are started now, not then.
+  if (items.length >= THREAD_MIN) readyListingThread();
+  readyIdentityThreads(items.length);
   const entries = entriesOf(items);
   const shape = new BatchShape();
+  const runs = new EntryRuns();
   for (let from = 0; from < entries.length; from += PREPARE_SLICE) {
-    shape.add(entries, from, Math.min(entries.length, from + PREPARE_SLICE));
+    const to = Math.min(entries.length, from + PREPARE_SLICE);
+    shape.add(entries, from, to);
+    runs.add(items, from, to);
     await nextTurn();
   }
   const probe = new VolumeProbe(shape.samples);
   const named = await nameEntriesInSlices(entries, (dir) => probe.foldsCase(dir), nextTurn);
-  return { items, entries, shape, named };
+  return { items, entries, shape, named, runs: runs.done(items.length) };
 }
 
 /**
- * The batch's plan, from what the disk holds at this moment. Where the batch renames many entries
- * of one directory, one fresh listing of it tells which new names nothing holds; every other
- * name is asked of the volume itself, right when the planner asks. `prepared`: made ahead from
- * these same items.
+ * A batch's plan from what the disk holds at the moment it is made. Made in two steps, so that
+ * other work for the batch goes on while the planner's listings are read: where the batch renames
+ * many entries of one directory, one fresh listing of it, read by a thread from the first step on,
+ * tells which new names nothing holds; every other name is asked of the volume itself, right when
+ * the planner asks. `prepared`: made ahead from these same items.
  */
+export class DiskPlan {
+  readonly #batchId: string;
+  readonly #entries: readonly PlanEntry[];
+  readonly #named: NamedEntries | undefined;
+  readonly #listed: FreshListings;
+  readonly #probe: VolumeProbe;
+
+  constructor(items: readonly BatchItem[], batchId: string, prepared?: PreparedBatch) {
+    const ahead = prepared?.items === items ? prepared : undefined;
+    this.#batchId = batchId;
+    this.#entries = ahead?.entries ?? entriesOf(items);
+    this.#named = ahead?.named;
+    let shape = ahead?.shape;
+    if (shape === undefined) {
+      shape = new BatchShape();
+      shape.add(this.#entries, 0, this.#entries.length);
+    }
+    this.#listed = new FreshListings(shape);
+    // The probe learns each directory's folding from a few of its names, and asks about the rest.
+    const probe = new VolumeProbe(shape.samples);
+    this.#probe = probe;
+    this.#listed.startThreads((dir) => probe.foldsCase(dir));
+  }
+
+  /** The plan, made now. */
+  plan(): Plan {
+    const entries = this.#entries;
+    const listed = this.#listed;
+    const probe = this.#probe;
+    return planBatch(
+      {
+        batchId: this.#batchId,
+        entries,
+        volume: {
+          foldsCase: (at) => probe.foldsCase(at),
+          listing: (dir) => listed.names(dir),
+          listedHashes: (dir) => listed.hashes(dir),
+          // Asked only where the directory was not listed, or its listing holds the name.
+          targetTaken: (i) => probe.targetTaken(entries[i]!.path, entries[i]!.newName),
+          occupied,
+        },
+      },
+      this.#named,
+    );
+  }
+}
+
+/** The batch's plan, from what the disk holds at this moment (see DiskPlan). */
 export async function planOnDisk(
   items: readonly BatchItem[],
   batchId: string,
   prepared?: PreparedBatch,
 ): Promise<Plan> {
-  const ahead = prepared?.items === items ? prepared : undefined;
-  const entries = ahead?.entries ?? entriesOf(items);
-  let shape = ahead?.shape;
-  if (shape === undefined) {
-    shape = new BatchShape();
-    shape.add(entries, 0, entries.length);
-  }
-  const listed = new FreshListings(shape);
-  // The probe learns each directory's folding from a few of its names, and asks about the rest.
-  const probe = new VolumeProbe(shape.samples);
-  listed.startThreads((dir) => probe.foldsCase(dir));
-  return planBatch(
-    {
-      batchId,
-      entries,
-      volume: {
-        foldsCase: (at) => probe.foldsCase(at),
-        listing: (dir) => listed.names(dir),
-        listedHashes: (dir) => listed.hashes(dir),
-        // Asked only where the directory was not listed, or its listing holds the name.
-        targetTaken: (i) => probe.targetTaken(entries[i]!.path, entries[i]!.newName),
-        occupied,
-      },
-    },
-    ahead?.named,
-  );
+  return new DiskPlan(items, batchId, prepared).plan();
 }
 
 /** A directory is listed for a batch only when it has this many of the batch's entries… */

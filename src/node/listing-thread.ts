@@ -51,6 +51,15 @@ function theThread(): Worker {
   return started;
 }
 
+/** Starts the thread, so that the first listing asked of it need not wait for it to start. */
+export function readyListingThread(): void {
+  try {
+    theThread();
+  } catch {
+    // no threads here: the planner reads the folder itself
+  }
+}
+
 /** An answer on its way from the thread. */
 export interface Pending<T> {
   /** The answer, waiting for it if need be; undefined when the caller must find it itself. */

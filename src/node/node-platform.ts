@@ -36,7 +36,7 @@ import type {
   WalkRequest,
   WalkResult,
 } from '../core/platform';
-import { newBatchId, type PreparedBatch, planOnDisk, runPlan } from './batch-run';
+import { DiskPlan, newBatchId, type PreparedBatch, runPlan } from './batch-run';
 import { BatchHistory } from './journal/batch-history';
 import { identitiesOf } from './journal/identities';
 import { BatchJournal, defaultStateDir, findJournal, markSettled } from './journal/journal';
@@ -214,9 +214,12 @@ export class NodePlatform implements Platform {
     const run = this.#batches.then(async () => {
       const batchId = newBatchId();
       // Looked up while the batch is planned: the journal records each entry as it is before the first rename.
+      // The planner's listings are read from now on, while the identities are asked for.
+      const planning = new DiskPlan(items, batchId, options.prepared);
       const seen = identitiesOf(items.map((item) => item.entity.path));
-      const plan = await planOnDisk(items, batchId, options.prepared);
-      const journal = BatchJournal.start(this.stateDir, batchId, items, plan, options, await seen);
+      const plan = planning.plan();
+      const runs = options.prepared?.items === items ? options.prepared.runs : undefined;
+      const journal = BatchJournal.start(this.stateDir, batchId, items, plan, options, await seen, runs);
       options.onStarted?.(batchId);
       let outcomes: BatchOutcome[];
       try {

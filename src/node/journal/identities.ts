@@ -97,6 +97,21 @@ function theWorker(at: number): Worker {
   return started;
 }
 
+const partsFor = (count: number): number => Math.min(POOL, Math.ceil(count / WORKER_MIN));
+
+/** Starts the threads a lookup of `count` entries asks, so that it need not wait for them to start. */
+export function readyIdentityThreads(count: number): void {
+  if (count < WORKER_MIN) return;
+  for (let at = 0; at < partsFor(count); at++) {
+    if (pool[at] !== null) continue;
+    try {
+      theWorker(at).unref(); // asked nothing yet: it keeps nothing alive
+    } catch {
+      return; // no threads here: lookups run in this thread
+    }
+  }
+}
+
 /** One part of a lookup, by the pool's worker at `at`; in this thread where no worker starts. */
 function lookUp(at: number, paths: readonly string[]): Promise<Identities> {
   return new Promise((resolve) => {
@@ -120,7 +135,7 @@ function lookUp(at: number, paths: readonly string[]): Promise<Identities> {
  */
 export async function identitiesOf(paths: readonly string[]): Promise<Identities> {
   if (paths.length < WORKER_MIN) return identitiesHere(paths);
-  const parts = Math.min(POOL, Math.ceil(paths.length / WORKER_MIN));
+  const parts = partsFor(paths.length);
   const size = Math.ceil(paths.length / parts);
   const found = await Promise.all(
     Array.from({ length: parts }, (_, k) => lookUp(k, paths.slice(k * size, (k + 1) * size))),

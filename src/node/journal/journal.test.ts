@@ -18,7 +18,7 @@ import type { BatchItem, BatchOutcome } from '../../core/platform';
 import { planOnDisk } from '../batch-run';
 import { NodePlatform } from '../node-platform';
 import { send } from '../server/test-support';
-import { BatchJournal, journalFiles, readJournal } from './journal';
+import { BatchJournal, EntryRuns, entryRunsOf, journalFiles, readJournal } from './journal';
 
 let tree: ReturnType<typeof makeTree>;
 let stateDir: string;
@@ -109,6 +109,13 @@ describe('the journal of a batch', () => {
     expect(record.steps).toEqual(plan.steps);
     expect(record.done).toEqual(plan.steps.map((_, k) => k === 0 || k === 2 || k === 4));
     expect(record.ended).toBe(false);
+    // What a batch made ahead writes of its items, made in two slices cut anywhere, is the same.
+    for (let cut = 0; cut <= batch.length; cut++) {
+      const runs = new EntryRuns();
+      runs.add(batch, 0, cut);
+      runs.add(batch, cut, batch.length);
+      expect(runs.done(batch.length)).toEqual(entryRunsOf(batch));
+    }
   });
 
   it('of an earlier version is read, and recovery settles the batch it tells of', async () => {

@@ -155,19 +155,82 @@ const KIND_CODES: Readonly<Record<EntityKind, string>> = { file: 'f', directory:
 const KIND_BY_CODE: Readonly<Record<string, EntityKind>> = { f: 'file', d: 'directory', l: 'link' };
 
 /** A run of entries of one directory, as one line of a version 2 journal. */
-interface EntryGroup {
+/**
+ * A run of a batch's entries in one directory, [from, to) of its items, with what its journal line
+ * says of them before the plan: their kinds, one letter each, and their names and new names as
+ * JSON text (JSON.stringify does those arrays natively, where one object per entry costs more than
+ * the rest of the planning). The part of the journal a batch made ahead makes ahead.
+ */
+export interface EntryRun {
   readonly dir: string;
-  kinds: string;
-  readonly names: string[];
-  readonly newNames: string[];
-  /** Per entry: 0 for its new name beside its old one, null when it stays, else its target; null when all are 0. */
-  targets: (string | 0 | null)[] | null;
+  readonly from: number;
+  readonly to: number;
+  readonly kinds: string;
+  readonly names: string;
+  readonly newNames: string;
 }
 
-function groupLine({ dir, kinds, names, newNames, targets }: EntryGroup): string {
-  return JSON.stringify(
-    targets === null ? { dir, kinds, names, newNames } : { dir, kinds, names, newNames, targets },
-  );
+/** Cuts a batch's items into runs of one directory, a slice of items at a time. */
+export class EntryRuns {
+  readonly runs: EntryRun[] = [];
+  #open: { dir: string; from: number; kinds: string; names: string[]; newNames: string[] } | null = null;
+  // A run's kinds are written by runs of one kind (most are all files), not a letter per entry.
+  #code = '';
+  #length = 0;
+
+  /** Takes items [from, to) in, after those before from. */
+  add(items: readonly BatchItem[], from: number, to: number): void {
+    let open = this.#open;
+    for (let i = from; i < to; i++) {
+      const { entity, newName } = items[i]!;
+      const path = entity.path;
+      const slash = lastSlash(path);
+      // Entries of one directory mostly come together: its text is cut once per run of them.
+      if (open === null || slash !== open.dir.length || !path.startsWith(open.dir)) {
+        this.#close(i);
+        open = { dir: path.slice(0, slash), from: i, kinds: '', names: [], newNames: [] };
+        this.#open = open;
+      }
+      const code = KIND_CODES[entity.kind];
+      if (code !== this.#code) {
+        open.kinds += this.#code.repeat(this.#length);
+        this.#code = code;
+        this.#length = 0;
+      }
+      this.#length++;
+      open.names.push(path.slice(slash + 1));
+      open.newNames.push(newName);
+    }
+  }
+
+  /** The runs of every item taken in. */
+  done(count: number): EntryRun[] {
+    this.#close(count);
+    return this.runs;
+  }
+
+  #close(to: number): void {
+    const open = this.#open;
+    if (open === null) return;
+    this.#open = null;
+    const { dir, from, names, newNames } = open;
+    const kinds = open.kinds + this.#code.repeat(this.#length);
+    this.#length = 0;
+    this.runs.push({
+      dir,
+      from,
+      to,
+      kinds,
+      names: JSON.stringify(names),
+      newNames: JSON.stringify(newNames),
+    });
+  }
+}
+
+export function entryRunsOf(items: readonly BatchItem[]): EntryRun[] {
+  const runs = new EntryRuns();
+  runs.add(items, 0, items.length);
+  return runs.done(items.length);
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -234,7 +297,8 @@ export class BatchJournal {
 
   /**
    * Writes and flushes the plan, with each entry's identity as the disk shows it now (or as
-   * `identities` found it, looked up for this batch before it started). Throws a JournalError
+   * `identities` found it, looked up for this batch before it started); `runs`: the items' runs,
+   * made ahead. Throws a JournalError
    * saying why when the journal cannot be written: then nothing may be renamed.
    */
   static start(
@@ -244,6 +308,7 @@ export class BatchJournal {
     plan: Plan,
     links: { undoOf?: string | null; recovers?: string | null } = {},
     identities?: Identities,
+    runs?: readonly EntryRun[],
   ): BatchJournal {
     const dir = journalDir(stateDir);
     const at = Date.now();
@@ -258,66 +323,49 @@ export class BatchJournal {
       let renames = 0;
       // The directories with a rename, in the order of their first one: the first line names them.
       const named = new Set<string>();
-      let namedGroup: EntryGroup | null = null;
-      // The entries in runs of one directory, each run one line of arrays (JSON.stringify does
-      // those natively, where one object per entry costs more than the rest of the planning);
-      // they are written after the first line, once one walk over the entries has made both.
+      // Each run one line, written after the first line, once one walk over the entries has made both.
       const groupLines: string[] = [];
       // Every entry's identity, then NaN where it is not renamed: one copy, not four per entry.
       const ids = seen.slice();
-      let group: EntryGroup | null = null;
-      // A group's kinds are written run by run (most are all files), not a letter per entry.
-      let runCode = '';
-      let runLength = 0;
-      const closeGroup = (): void => {
-        if (group === null) return;
-        group.kinds += runCode.repeat(runLength);
-        runLength = 0;
-        groupLines.push(groupLine(group));
-      };
-      for (let i = 0; i < items.length; i++) {
-        const { entity, newName } = items[i]!;
-        const path = entity.path;
-        const slash = lastSlash(path);
-        // Entries of one directory mostly come together: its text is cut once per run of them.
-        if (group === null || slash !== group.dir.length || !path.startsWith(group.dir)) {
-          closeGroup();
-          group = { dir: path.slice(0, slash), kinds: '', names: [], newNames: [], targets: null };
+      for (const run of runs ?? entryRunsOf(items)) {
+        const { dir: runDir, from, to } = run;
+        if (to > items.length) throw new Error('runs of another batch');
+        // Per entry: 0 for its new name beside its old one, null when it stays, else its target;
+        // null when all are 0.
+        let targets: (string | 0 | null)[] | null = null;
+        let renamedHere = false;
+        for (let i = from; i < to; i++) {
+          const verdict = verdicts[i]!;
+          let target: string | 0 | null = null;
+          if (verdict.status === 'rename') {
+            const goal = verdict.target;
+            const { newName } = items[i]!;
+            // 0: the usual target, the new name beside the old one; every target is that unless an
+            // entry renamed holds others.
+            target =
+              !plan.movesEntries ||
+              (goal.length === runDir.length + 1 + newName.length &&
+                goal.charCodeAt(runDir.length) === 0x2f &&
+                goal.endsWith(newName) &&
+                goal.startsWith(runDir))
+                ? 0
+                : goal;
+            renames++;
+            if (!renamedHere) {
+              renamedHere = true;
+              named.add(runDir || '/');
+            }
+          } else ids.fill(Number.NaN, 4 * i, 4 * i + 4);
+          if (target !== 0 && targets === null) targets = new Array(i - from).fill(0);
+          targets?.push(target);
         }
-        const at = group.names.length;
-        const code = KIND_CODES[entity.kind];
-        if (code !== runCode) {
-          group.kinds += runCode.repeat(runLength);
-          runCode = code;
-          runLength = 0;
-        }
-        runLength++;
-        group.names.push(path.slice(slash + 1));
-        group.newNames.push(newName);
-        const verdict = verdicts[i]!;
-        let target: string | 0 | null = null;
-        if (verdict.status === 'rename') {
-          const goal = verdict.target;
-          // 0: the usual target, the new name beside the old one; every target is that unless an
-          // entry renamed holds others.
-          target =
-            !plan.movesEntries ||
-            (goal.length === slash + 1 + newName.length &&
-              goal.charCodeAt(slash) === 0x2f &&
-              goal.endsWith(newName) &&
-              goal.startsWith(group.dir))
-              ? 0
-              : goal;
-          renames++;
-          if (namedGroup !== group) {
-            namedGroup = group;
-            named.add(group.dir || '/');
-          }
-        } else ids.fill(Number.NaN, 4 * i, 4 * i + 4);
-        if (target !== 0 && group.targets === null) group.targets = new Array(at).fill(0);
-        group.targets?.push(target);
+        // As JSON.stringify writes the run's object, with the arrays written ahead.
+        groupLines.push(
+          `{"dir":${JSON.stringify(runDir)},"kinds":${JSON.stringify(run.kinds)},"names":${run.names},"newNames":${run.newNames}${
+            targets === null ? '' : `,"targets":${JSON.stringify(targets)}`
+          }}`,
+        );
       }
-      closeGroup();
       const dirs = [...named];
       const out = new ChunkedWriter(fd);
       out.line(
