@@ -343,35 +343,44 @@ async function runSteps(
     sliceStart = performance.now();
   };
 
-  // A plan lists each group's steps together: [start, end) is one group.
-  for (let start = 0, end = 0; start < steps.length; start = end) {
-    if (performance.now() - sliceStart > RUN_SLICE_MS) await yieldNow();
-    const group = steps[start]!.group;
-    end = start + 1;
-    while (end < steps.length && steps[end]!.group === group) end++;
-    let failedAt = -1;
-    for (let k = start; k < end; k++) {
-      const step = steps[k]!;
-      try {
-        move(step, step.from, step.to);
-        log?.stepDone(k);
-      } catch (error) {
-        failedAt = k;
-        errors.set(step.entry, messageOf(error));
-        break;
-      }
-    }
-    if (failedAt >= 0)
-      settleFailedGroup(steps.slice(start, end), failedAt - start, errors, (step, k) => {
-        move(step, step.to, step.from);
-        log?.stepUndone(start + k);
-      });
-    if (tellEarly)
+  // A plan lists each group's steps together: [start, end) is one group. A slice runs groups
+  // until its time is up, in a function of its own: a loop that awaits resumes unoptimised after
+  // each turn of the event loop, and would run its renames so for much of each slice.
+  const runSlice = (from: number): number => {
+    const until = performance.now() + RUN_SLICE_MS;
+    let start = from;
+    while (start < steps.length) {
+      const group = steps[start]!.group;
+      let end = start + 1;
+      while (end < steps.length && steps[end]!.group === group) end++;
+      let failedAt = -1;
       for (let k = start; k < end; k++) {
-        const entry = steps[k]!.entry;
-        if (finals[entry] === undefined) tell(entry);
+        const step = steps[k]!;
+        try {
+          move(step, step.from, step.to);
+          log?.stepDone(k);
+        } catch (error) {
+          failedAt = k;
+          errors.set(step.entry, messageOf(error));
+          break;
+        }
       }
-  }
+      if (failedAt >= 0)
+        settleFailedGroup(steps.slice(start, end), failedAt - start, errors, (step, k) => {
+          move(step, step.to, step.from);
+          log?.stepUndone(start + k);
+        });
+      if (tellEarly)
+        for (let k = start; k < end; k++) {
+          const entry = steps[k]!.entry;
+          if (finals[entry] === undefined) tell(entry);
+        }
+      start = end;
+      if (performance.now() > until) break;
+    }
+    return start;
+  };
+  for (let start = runSlice(0); start < steps.length; start = runSlice(start)) await yieldNow();
 
   // Every position was taken with the directories above still under their old names (deeper
   // entries move first); a directory that moved afterwards moved its contents with it.
