@@ -7,8 +7,11 @@ import { randomBytes } from 'node:crypto';
 import type { BatchItem } from '../core/platform';
 import { type PreparedBatch, prepareBatch } from './batch-run';
 
-/** Batches kept at once: one per tab that waits for a press, of the few tabs a user has open. */
-const KEPT = 2;
+/**
+ * Batches kept at once. One of 100,000 entries holds some 50 MB; a tab whose batch was let go for
+ * another tab's sends its items whole at the press.
+ */
+const KEPT = 1;
 /** A batch not pressed for within this long is let go: its tab has long made another. */
 const KEPT_MS = 10 * 60_000;
 
@@ -18,10 +21,11 @@ export class PreparedBatches {
   /** Prepares the batch and gives its id, once it is ready. */
   async prepare(items: readonly BatchItem[]): Promise<string> {
     this.#letGoOld();
+    // The oldest is let go first: two of 100,000 entries are never held at once.
+    while (this.#kept.size >= KEPT) this.#kept.delete(this.#kept.keys().next().value!);
     const id = randomBytes(12).toString('hex');
     const batch = prepareBatch(items);
     this.#kept.set(id, { batch, at: Date.now() });
-    while (this.#kept.size > KEPT) this.#kept.delete(this.#kept.keys().next().value!);
     try {
       await batch;
     } catch (error) {

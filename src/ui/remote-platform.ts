@@ -145,6 +145,14 @@ function sameItems(a: readonly BatchItem[], b: readonly BatchItem[]): boolean {
   return true;
 }
 
+/** A batch made ahead: its items as they were picked, its request, and the server's id for it. */
+interface ExpectedBatch {
+  readonly items: readonly BatchItem[];
+  readonly body: string | Blob;
+  /** null where the server did not make it ahead. */
+  readonly prepared: Promise<string | null>;
+}
+
 export class RemotePlatform implements Platform {
   readonly #token: string;
   readonly #baseUrl: string;
@@ -155,17 +163,12 @@ export class RemotePlatform implements Platform {
   readonly #rename: DataLoader<RenameCall, FileSystemEntity>;
   readonly #whenIdle: ((work: () => void) => void) | undefined;
   readonly #quietMs: number;
-  /**
-   * The latest expected batch: its items as they were picked, the body made of them, and the id
-   * the server made it ahead under (null where it did not).
-   */
-  #expected: {
-    readonly items: readonly BatchItem[];
-    readonly body: string | Blob;
-    readonly prepared: Promise<string | null>;
-  } | null = null;
+  /** The latest expected batch. */
+  #expected: ExpectedBatch | null = null;
   /** Counts expectations: a later one makes an earlier one's idle work moot. */
   #expecting = 0;
+  /** The last batch made ahead, until a press: a list that settles again as it was keeps it. */
+  #madeAhead: ExpectedBatch | null = null;
 
   constructor(options: RemotePlatformOptions) {
     this.#token = options.token;
@@ -306,6 +309,8 @@ export class RemotePlatform implements Platform {
   ): Promise<BatchOutcome[]> {
     const expected = this.#expected;
     this.#expected = null;
+    // The server lets a batch made ahead go at its press, whether or not the press names it.
+    this.#madeAhead = null;
     this.#expecting++;
     // Made ahead only from items that send exactly what these do, compared one by one now.
     if (expected === null || !sameItems(expected.items, items))
@@ -354,11 +359,17 @@ export class RemotePlatform implements Platform {
       // Fresh items of entities that never change: what the body is made of stays as it was.
       const items = pick();
       if (items.length < EXPECTED_MIN) return;
+      const made = this.#madeAhead;
+      if (made !== null && sameItems(made.items, items)) {
+        this.#expected = made;
+        return;
+      }
       step(() => {
         const text = JSON.stringify(renameBatchRequestFor(items));
         step(() => {
           const body = bodyOf(text);
           this.#expected = { items, body, prepared: this.#prepare(body) };
+          this.#madeAhead = this.#expected;
         });
       });
     });

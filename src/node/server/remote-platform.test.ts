@@ -227,6 +227,31 @@ describe('RemotePlatform', () => {
     },
   );
 
+  it('makes a batch ahead once while the list settles again as it was, and anew after a press', async () => {
+    const dir = at('ahead-again');
+    mkdirSync(dir);
+    const ahead = (suffix: string) =>
+      Array.from({ length: 2_500 }, (_, i) => {
+        const name = `f${i}${suffix}`;
+        writeFileSync(join(dir, name), '');
+        return { entity: { kind: 'file' as const, path: join(dir, name) }, newName: `g${i}${suffix}` };
+      });
+    const { sent, platform } = expecting();
+    const first = ahead('');
+    platform.expectRenameBatch(() => first);
+    platform.expectRenameBatch(() => first.map((item) => ({ ...item })));
+    expect((await platform.renameBatch(first)).every((o) => o.status === 'renamed')).toBe(true);
+    const second = ahead('b');
+    platform.expectRenameBatch(() => second);
+    expect((await platform.renameBatch(second)).every((o) => o.status === 'renamed')).toBe(true);
+    expect(sent.map(([route]) => route)).toEqual([
+      '/api/prepare-batch',
+      '/api/rename-prepared',
+      '/api/prepare-batch',
+      '/api/rename-prepared',
+    ]);
+  });
+
   it('sends a batch made ahead whole where the server no longer keeps it', async () => {
     const dir = at('ahead-forgotten');
     mkdirSync(dir);
