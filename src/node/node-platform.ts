@@ -213,9 +213,9 @@ export class NodePlatform implements Platform {
   ): Promise<BatchOutcome[]> {
     const run = this.#batches.then(async () => {
       const batchId = newBatchId();
-      // Looked up while the batch is planned: the journal records each entry as it is before the first rename.
       // The planner's listings are read from now on, while the identities are asked for.
       const planning = new DiskPlan(items, batchId, options.prepared);
+      // Looked up while the batch is planned: the journal records each entry as it is before the first rename.
       const seen = identitiesOf(items.map((item) => item.entity.path));
       const plan = planning.plan();
       const runs = options.prepared?.items === items ? options.prepared.runs : undefined;
