@@ -7,29 +7,26 @@ import { randomBytes } from 'node:crypto';
 import type { BatchItem } from '../core/platform';
 import { type PreparedBatch, prepareBatch } from './batch-run';
 
-/**
- * Batches kept at once. One of 100,000 entries holds some 50 MB; a tab whose batch was let go for
- * another tab's sends its items whole at the press.
- */
-const KEPT = 1;
 /** A batch not pressed for within this long is let go: its tab has long made another. */
 const KEPT_MS = 10 * 60_000;
 
+/**
+ * Keeps one batch made ahead: one of 100,000 entries holds some 35 MB. A tab whose batch was let
+ * go for another's sends its items whole at the press.
+ */
 export class PreparedBatches {
-  readonly #kept = new Map<string, { readonly batch: Promise<PreparedBatch>; readonly at: number }>();
+  #kept: { readonly id: string; readonly batch: Promise<PreparedBatch>; readonly at: number } | null = null;
 
-  /** Prepares the batch and gives its id, once it is ready. */
+  /** Prepares the batch and gives its id, once it is ready; the one kept before is let go first. */
   async prepare(items: readonly BatchItem[]): Promise<string> {
-    this.#letGoOld();
-    // The oldest is let go first: two of 100,000 entries are never held at once.
-    while (this.#kept.size >= KEPT) this.#kept.delete(this.#kept.keys().next().value!);
+    this.#kept = null;
     const id = randomBytes(12).toString('hex');
     const batch = prepareBatch(items);
-    this.#kept.set(id, { batch, at: Date.now() });
+    this.#kept = { id, batch, at: Date.now() };
     try {
       await batch;
     } catch (error) {
-      this.#kept.delete(id);
+      if (this.#kept?.id === id) this.#kept = null;
       throw error;
     }
     return id;
@@ -37,14 +34,9 @@ export class PreparedBatches {
 
   /** The batch of the id, taken once; undefined once it is no longer kept. */
   take(id: string): Promise<PreparedBatch> | undefined {
-    this.#letGoOld();
-    const kept = this.#kept.get(id);
-    this.#kept.delete(id);
-    return kept?.batch;
-  }
-
-  #letGoOld(): void {
-    const now = Date.now();
-    for (const [id, { at }] of this.#kept) if (now - at > KEPT_MS) this.#kept.delete(id);
+    const kept = this.#kept;
+    if (kept === null || kept.id !== id) return undefined;
+    this.#kept = null;
+    return Date.now() - kept.at > KEPT_MS ? undefined : kept.batch;
   }
 }

@@ -509,11 +509,9 @@ function registerApiRoutes(app: FastifyInstance, platform: NodePlatform): void {
 
   app.post(at(API.renamePrepared), async (request, reply) => {
     const { id } = parse(renamePreparedRequest, request.body);
+    const prepared = await platform.takePreparedBatch(id)?.catch(() => undefined);
     // 410: nothing was renamed, and the tab sends the batch whole instead.
-    const gone = () => new RequestError(410, 'The batch made ahead is no longer kept.');
-    const prepared = await (platform.takePreparedBatch(id) ?? Promise.reject(gone())).catch(() => {
-      throw gone();
-    });
+    if (prepared === undefined) throw new RequestError(410, 'The batch made ahead is no longer kept.');
     return streamBatch(
       app,
       reply,
