@@ -121,12 +121,8 @@ export class DiskPlan {
 }
 
 /** The batch's plan, from what the disk holds at this moment (see DiskPlan). */
-export async function planOnDisk(
-  items: readonly BatchItem[],
-  batchId: string,
-  prepared?: PreparedBatch,
-): Promise<Plan> {
-  return new DiskPlan(items, batchId, prepared).plan();
+export async function planOnDisk(items: readonly BatchItem[], batchId: string): Promise<Plan> {
+  return new DiskPlan(items, batchId).plan();
 }
 
 /** A directory is listed for a batch only when it has this many of the batch's entries… */
