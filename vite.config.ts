@@ -43,6 +43,8 @@ function precompress(): Plugin {
 export default defineConfig({
   root: 'src/ui',
   plugins: [react(), precompress()],
+  // Module workers, so that a worker's own lazy imports (the Chinese tables) stay chunks of their own.
+  worker: { format: 'es' },
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,

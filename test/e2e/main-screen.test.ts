@@ -313,6 +313,37 @@ describe('getting files in', () => {
     expect(await cells.nth(1).innerHTML()).toBe('my_<wbr>song.<wbr>mp3');
   });
 
+  it('names a large drop as a small one is named, its collisions in red, and follows the rules added after it', async () => {
+    // Large enough for its names to be worked out in a worker while the drop is asked about.
+    const many = Array.from({ length: 1500 }, (_, i) => `f-${String(i).padStart(4, '0')}.txt`);
+    const { page, filesDir } = await openWith(
+      Object.fromEntries(['b-1.txt', 'b_1.txt', ...many].map((name) => [name, ''])),
+    );
+    await addReplaceRule(page, '-', ' ');
+    await addReplaceRule(page, '_', ' ');
+    const paths = ['b-1.txt', 'b_1.txt', ...many].map((n) => join(filesDir, n));
+    await dropPaths(page, paths);
+    await expect
+      .poll(() => newNames(page).then((names) => names.slice(0, 4)))
+      .toEqual(['b 1.txt', 'b 1.txt', 'f 0000.txt', 'f 0001.txt']);
+    const red = page.locator('[data-testid="new-name"] p[data-error]');
+    await expect.poll(() => red.count()).toBe(2);
+    // Dropped again under other rules: every row follows the rules as they are now. Each page has
+    // its Remove all: the file table's is an icon, the rules page's a button with its text.
+    const removeAll = page.getByRole('button', { name: 'Remove all', exact: true });
+    await removeAll.filter({ hasNotText: 'Remove all' }).click();
+    await removeAll.filter({ hasText: 'Remove all' }).click();
+    await expect.poll(() => currentNames(page)).toEqual([]);
+    await addReplaceRule(page, 'f', 'g');
+    await dropPaths(page, paths);
+    await addReplaceRule(page, '-', '+');
+    await expect
+      .poll(() => newNames(page).then((names) => names.slice(0, 4)))
+      .toEqual(['b+1.txt', 'b_1.txt', 'g+0000.txt', 'g+0001.txt']);
+    await expect.poll(() => red.count()).toBe(0);
+    expect(app!.errors).toEqual([]);
+  });
+
   it('names what works when a drop carries no path', async () => {
     const { page } = await openWith({});
     // The list is empty, and its header shows all the same.

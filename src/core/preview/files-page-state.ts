@@ -13,7 +13,7 @@ import { FileMetadata } from '../metadata/file-metadata';
 import { type BatchOutcome, type FileSystemEntity, platform } from '../platform';
 import { Shared } from '../preferences/shared';
 import { nameProblem } from '../rename/name-validity';
-import { foldName, type PlanEntry, type Verdict, verdictsOf } from '../rename/plan';
+import { foldName, type PlanEntry, type Verdict } from '../rename/plan';
 import { nameProblemText, refusalText } from '../rename/refusal-text';
 import {
   pickBatch,
@@ -25,6 +25,18 @@ import {
 import { replaceSpecialCharacters } from '../rename/special-characters';
 import { FIRST_ROW, type NameResult, type RowPlace } from '../rules/rule';
 import { FileList } from './file-list';
+import {
+  type ApplyRules,
+  folderPositions,
+  LEFT_TO_PASS,
+  nameAhead,
+  nameRowsAhead,
+  PassPlace,
+  PassPlaces,
+  prejudgedVerdicts,
+  previewVerdicts,
+  targetsOf,
+} from './names-ahead';
 import { SupersededError } from './rule-chain';
 import {
   type FileSort,
@@ -38,12 +50,38 @@ import {
   takenKey,
 } from './sort';
 
-export type ApplyRules = (
-  name: string,
-  metadata: FileMetadata,
-  isCurrent: () => boolean,
-  place: RowPlace,
-) => NameResult;
+export type { ApplyRules } from './names-ahead';
+export { previewVerdicts } from './names-ahead';
+
+/** What a speculator is asked: the names of the rows of these paths from `from` on, and with `judge` their batch's verdicts. */
+export interface SpeculationJob {
+  /** Every row's path, in the order shown, each a file. */
+  readonly paths: readonly string[];
+  readonly from: number;
+  readonly judge: boolean;
+  /** Made-up rows that only compile the code: such a job never supersedes a drop's. */
+  readonly warmUp?: boolean;
+}
+
+/** Where a speculator's job answers, until it is stopped. */
+export interface SpeculationAnswer {
+  /** The names of rows start… (see nameAhead: undefined where the pass computes the row itself). */
+  names(start: number, names: readonly (string | undefined)[]): void;
+  /** No more names come: with the batch's verdicts when the job judged it (see prejudgedVerdicts), else null. */
+  end(verdicts: readonly (Verdict | undefined)[] | null): void;
+}
+
+/**
+ * Works a large drop's names out off the page's thread (the interface: a worker running the same
+ * chain over the same rules), while the page reads the answer and draws the rows.
+ */
+export interface Speculator {
+  /**
+   * Starts the job over the rules as they are now, superseding the one before; null when it
+   * cannot, and the page works the names out itself.
+   */
+  start(job: SpeculationJob, answer: SpeculationAnswer): { stop(): void } | null;
+}
 
 export interface FilesPageCallbacks {
   /** The rule chain over the current rule list. */
@@ -66,6 +104,8 @@ export interface FilesPageOptions {
   yieldToPage?: () => Promise<void>;
   /** The clock by which the answers about the disk grow old; tests move it on by hand. */
   now?: () => number;
+  /** Works a large drop's names out elsewhere; without one they are worked out on this thread. */
+  speculator?: Speculator;
 }
 
 /** Names worked out while a drop is asked about, for the pass that follows it. */
@@ -73,6 +113,9 @@ interface Speculation {
   readonly rows: readonly FileSystemEntity[];
   readonly names: (string | undefined)[];
   readonly epoch: number;
+  /** The question was answered: work on this thread ends then, work elsewhere goes on. */
+  answered(): void;
+  /** Its names are wanted no more. */
   stop(): void;
 }
 
@@ -90,35 +133,8 @@ const sameTargets = (a: readonly PlanEntry[], b: readonly PlanEntry[]): boolean 
   a.length === b.length &&
   a.every((target, i) => target.path === b[i]!.path && target.newName === b[i]!.newName);
 
-/** The batch planner's verdicts for the preview, which parks nothing: a temporary name is only ever tried on the disk. */
-export const previewVerdicts = (
-  targets: readonly PlanEntry[],
-  foldsCase: (dir: string) => boolean,
-  targetTaken: (i: number) => boolean,
-): readonly (Verdict | undefined)[] =>
-  verdictsOf({
-    batchId: 'preview',
-    entries: targets,
-    volume: { foldsCase, targetTaken, occupied: () => false },
-  });
-
 /** A drop of fewer paths is answered before working its names out ahead would pay. */
 const SPECULATE_FROM = 1_000;
-
-/** Thrown by the metadata a speculation hands the rules: a chain that reads it is left to the pass. */
-class NeedsMetadata extends Error {}
-
-const UNREAD_METADATA = new Proxy(
-  {},
-  {
-    get() {
-      throw new NeedsMetadata('metadata is read by the pass');
-    },
-  },
-) as FileMetadata;
-
-/** What #nameAhead answers for a row whose chain only its pass can run. */
-const LEFT_TO_PASS = Symbol('left to the pass');
 
 /** Made-up rows for warmUpRules: names of the usual kinds, with and without extensions. */
 const WARM_UP_ROWS = 2_000;
@@ -139,6 +155,17 @@ export const PASS_WINDOW = 1_000;
 const SLICE_MS = 25;
 /** The same for the work done while a question is out: its answer is taken as soon as it comes. */
 const SPECULATION_SLICE_MS = 4;
+/** How long the judging of a batch waits for the speculator's verdicts before it judges it itself. */
+const PREJUDGE_WAIT_MS = 1_000;
+
+/** The promise, or its end after ms at most, whichever comes first; no timer is left behind. */
+function atMost(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 /** How long what a pass's question told about its directories may judge new names. */
 const DIR_FACTS_MS = 2_000;
 
@@ -438,13 +465,15 @@ export class FilesPageState {
     // rows the new paths will most likely make.
     const speculation = this.#speculate(fresh);
     const latest = await question;
-    speculation.stop();
+    speculation.answered();
     const before = this.#changes;
     const rulesBefore = this.#ruleChanges;
     this.addEntities(paths.map(toFileSystemEntity));
     // Only this addition may have changed anything since the names were worked out.
-    this.#speculated =
-      rulesBefore === speculation.epoch ? { ...speculation, epoch: this.#ruleChanges } : null;
+    this.#speculated?.stop();
+    this.#speculated = null;
+    if (rulesBefore === speculation.epoch) this.#speculated = { ...speculation, epoch: this.#ruleChanges };
+    else speculation.stop();
     // When nothing but this addition changed since the question, its answer covers the addition
     // too (an addition sorted by name at once changes the order alone).
     if (before === asked && this.#changes <= asked + 1) {
@@ -458,74 +487,109 @@ export class FilesPageState {
 
   /**
    * Works out, in slices, the names the rules give the rows that the paths make when each is
-   * shown after the rows shown now, in this order, until stopped. Only chains that need nothing
-   * from the disk: the first that would read metadata or wait for a pattern ends the work.
+   * shown after the rows shown now, in this order, until stopped: in the speculator when there is
+   * one, else on this thread until the question is answered. Only chains that need nothing from
+   * the disk: the first that would read metadata or wait for a pattern ends the work.
    */
   #speculate(paths: readonly string[]): Speculation {
     const epoch = this.#ruleChanges;
-    if (paths.length < SPECULATE_FROM) return { rows: [], names: [], epoch, stop: () => {} };
+    if (paths.length < SPECULATE_FROM)
+      return { rows: [], names: [], epoch, answered: () => {}, stop: () => {} };
     const rows: FileSystemEntity[] = [...this.#shown];
     const from = rows.length;
     for (const path of paths) rows.push({ kind: 'file', path });
     const names: (string | undefined)[] = new Array(rows.length);
-    const speculation: Speculation = { rows, names, epoch, stop: () => {} };
+    // Once every name is in, the batch these rows make is judged, as if the volume folded no names
+    // and held no target, which the judging after the answer checks.
+    const judge = from === 0 && !(this.#options.onlySelected?.() ?? false);
     let live = true;
-    speculation.stop = () => {
+    const keep = (start: number, chunk: readonly (string | undefined)[]) => {
+      if (!live) return;
+      for (let k = 0; k < chunk.length; k++) names[start + k] = chunk[k];
+    };
+    const elsewhere = this.#speculateElsewhere(rows, names, from, judge, keep, () => live);
+    if (elsewhere !== null)
+      return {
+        rows,
+        names,
+        epoch,
+        // It takes nothing from this thread: it goes on while the pass takes its names.
+        answered: () => {},
+        stop: () => {
+          live = false;
+          elsewhere();
+        },
+      };
+    const stop = () => {
       live = false;
     };
-    const isCurrent = () => live;
-    const places = new PassPlaces(rows);
     void (async () => {
-      let sliceStart = Date.now();
-      for (let i = from; i < rows.length && live; i++) {
-        const name = this.#nameAhead(ExFile.name(rows[i]!), isCurrent, new PassPlace(places, i));
-        if (name === LEFT_TO_PASS) {
-          live = false;
-          return;
-        }
-        names[i] = name;
-        if ((i & 255) === 255 && Date.now() - sliceStart >= SPECULATION_SLICE_MS) {
-          await this.#yieldToPage();
-          sliceStart = Date.now();
-        }
-      }
-      // Every name is in and the answer is still out: the batch these rows make is judged now,
-      // as if the volume folded no names and held no target, which the judging checks.
-      if (!live || from > 0 || (this.#options.onlySelected?.() ?? false)) return;
-      await this.#yieldToPage();
-      if (live) this.#prejudge(rows, names);
+      const pause = () => this.#yieldToPage();
+      const isCurrent = () => live;
+      const slice = { ms: SPECULATION_SLICE_MS, pause };
+      const whole = await nameRowsAhead(rows, from, this.callbacks.applyRules, isCurrent, slice, keep);
+      if (!whole || !live || !judge) return;
+      await pause();
+      if (!live) return;
+      const targets = targetsOf(rows, names);
+      const verdicts = targets === null ? null : prejudgedVerdicts(targets);
+      if (targets !== null && verdicts !== null) this.#prejudged = { targets, verdicts };
     })();
-    return speculation;
+    // On this thread it would hold the answer's pass up.
+    return { rows, names, epoch, answered: stop, stop };
   }
 
-  /**
-   * The name the rules give a row, worked out ahead of its pass: in the form the disk gets, or
-   * undefined when the row would show an error (the pass computes it itself then); LEFT_TO_PASS
-   * when the chain would read metadata or wait for a pattern, which it must then stop asking for
-   * through isCurrent at once (a pattern's job is dropped then, never run).
-   */
-  #nameAhead(
-    name: string,
-    isCurrent: () => boolean,
-    place: RowPlace,
-  ): string | undefined | typeof LEFT_TO_PASS {
-    try {
-      const result = this.callbacks.applyRules(name, UNREAD_METADATA, isCurrent, place);
-      if (typeof result !== 'string') {
-        result.catch(() => {});
-        return LEFT_TO_PASS;
-      }
-      const written = replaceSpecialCharacters(result);
-      return nameProblem(written) === null ? written : undefined;
-    } catch (error) {
-      return error instanceof NeedsMetadata ? LEFT_TO_PASS : undefined;
-    }
+  /** The speculator's job over the rows, and how to stop it; null when there is no speculator or it cannot. */
+  #speculateElsewhere(
+    rows: readonly FileSystemEntity[],
+    names: readonly (string | undefined)[],
+    from: number,
+    judge: boolean,
+    keep: (start: number, names: readonly (string | undefined)[]) => void,
+    live: () => boolean,
+  ): (() => void) | null {
+    const speculator = this.#options.speculator;
+    if (speculator === undefined) return null;
+    let judged = () => {};
+    const judging = () => {
+      const waiting = new Promise<void>((resolve) => {
+        judged = resolve;
+      });
+      this.#prejudging = waiting;
+      void waiting.then(() => {
+        if (this.#prejudging === waiting) this.#prejudging = null;
+      });
+    };
+    const job = speculator.start(
+      { paths: rows.map((row) => row.path), from, judge },
+      {
+        names: (start, chunk) => {
+          keep(start, chunk);
+          // Only the judging is left: the batch's judging waits for it rather than do it again.
+          if (judge && live() && start + chunk.length === rows.length) judging();
+        },
+        end: (verdicts) => {
+          if (live() && verdicts !== null) {
+            const targets = targetsOf(rows, names);
+            if (targets !== null && targets.length === verdicts.length)
+              this.#prejudged = { targets, verdicts };
+          }
+          judged();
+        },
+      },
+    );
+    if (job === null) return null;
+    return () => {
+      job.stop();
+      judged();
+    };
   }
 
   /**
    * Works the rules' names out for made-up rows, as a large drop's speculation would, and keeps
    * nothing: run while the tab is idle after the rules change, it has the engine compile the
-   * rules' code before a first large drop would run it cold, at several times its usual cost.
+   * rules' code before a first large drop would run it cold, at several times its usual cost; in
+   * the speculator too, which judges them as well.
    */
   warmUpRules(): void {
     const rows: FileSystemEntity[] = [];
@@ -539,35 +603,23 @@ export class FilesPageState {
     let live = true;
     const isCurrent = () => live;
     for (let i = 0; i < rows.length && live; i++) {
-      if (this.#nameAhead(ExFile.name(rows[i]!), isCurrent, new PassPlace(places, i)) === LEFT_TO_PASS)
-        live = false;
+      const name = nameAhead(
+        this.callbacks.applyRules,
+        ExFile.name(rows[i]!),
+        isCurrent,
+        new PassPlace(places, i),
+      );
+      if (name === LEFT_TO_PASS) live = false;
     }
+    this.#options.speculator?.start(
+      { paths: rows.map((row) => row.path), from: 0, judge: true, warmUp: true },
+      { names: () => {}, end: () => {} },
+    );
   }
 
   #prejudged: Prejudged | null = null;
-
-  /** What #batchEntries will pick from these rows, judged ahead; nothing when a row's name is not known. */
-  #prejudge(rows: readonly FileSystemEntity[], names: readonly (string | undefined)[]): void {
-    const targets: PlanEntry[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const newName = names[i];
-      if (newName === undefined) return;
-      const row = rows[i]!;
-      if (ExFile.name(row) !== newName) targets.push({ path: row.path, newName });
-    }
-    try {
-      this.#prejudged = {
-        targets,
-        verdicts: previewVerdicts(
-          targets,
-          () => false,
-          () => false,
-        ),
-      };
-    } catch {
-      // the judging after the answer fails the same way, and says so
-    }
-  }
+  /** The speculator's judging of a drop's batch, once every name is in and until its verdicts come. */
+  #prejudging: Promise<void> | null = null;
 
   /**
    * A large addition of paths is on its way (a drop, before it is parsed): the folder of its first
@@ -847,6 +899,7 @@ export class FilesPageState {
     if (this.#renaming === 0) {
       await this.#judgeBatch(isCurrent, startedAt);
       if (!isCurrent()) return;
+      this.#endSpeculation();
       // What a press of Rename would send now may be made ahead while the tab is idle.
       platform().expectRenameBatch(
         () =>
@@ -899,19 +952,32 @@ export class FilesPageState {
 
   /** How many of the rows, from the first, the speculation worked out as they are now; it is used once. */
   #takeSpeculation(shown: readonly FileSystemEntity[]): number {
+    // A speculation taken by an earlier pass is done with, whether that pass ended or not.
+    this.#endSpeculation();
     const speculation = this.#speculated;
     if (speculation === null) return 0;
     this.#speculated = null;
-    if (speculation.epoch !== this.#ruleChanges) return 0;
+    if (speculation.epoch !== this.#ruleChanges) {
+      speculation.stop();
+      return 0;
+    }
     const rows = speculation.rows;
     const end = Math.min(rows.length, shown.length);
     let same = 0;
     while (same < end && rows[same]!.path === shown[same]!.path) same++;
     this.#speculationNames = speculation.names;
+    this.#speculationInUse = speculation;
     return same;
   }
 
   #speculationNames: readonly (string | undefined)[] = [];
+  /** The speculation whose names a pass took: it is stopped once that pass has judged its batch. */
+  #speculationInUse: Speculation | null = null;
+
+  #endSpeculation(): void {
+    this.#speculationInUse?.stop();
+    this.#speculationInUse = null;
+  }
 
   /**
    * The batch's plan over these entries. The pass's question answers which new names are free in
@@ -962,16 +1028,13 @@ export class FilesPageState {
         taken[i] = answer.taken[k]!;
       });
     }
+    // Judged ahead as if the volume folded no names and held no target: taken when that holds.
+    const asAhead = asked.length === 0 && unknownDirs.length === 0 && ![...folds.values()].includes(true);
+    // The speculator's judging, when only that was left of its work, ends sooner than a new one.
+    if (asAhead && this.#prejudging !== null) await atMost(this.#prejudging, PREJUDGE_WAIT_MS);
     const prejudged = this.#prejudged;
     this.#prejudged = null;
-    if (
-      prejudged !== null &&
-      asked.length === 0 &&
-      unknownDirs.length === 0 &&
-      ![...folds.values()].includes(true) &&
-      sameTargets(prejudged.targets, targets)
-    )
-      return prejudged.verdicts;
+    if (asAhead && prejudged !== null && sameTargets(prejudged.targets, targets)) return prejudged.verdicts;
     return previewVerdicts(
       targets,
       (dir) => folds.get(dir) ?? false,
@@ -1274,48 +1337,6 @@ async function sortValues(key: SortKey, entries: readonly FileSystemEntity[]): P
 export function rowPlaces(rows: readonly FileSystemEntity[]): RowPlace[] {
   const folder = folderPositions(rows);
   return rows.map((_entry, position) => ({ position, folderPosition: folder[position]! }));
-}
-
-/** Each row's index among the rows of its folder. */
-function folderPositions(rows: readonly FileSystemEntity[]): Int32Array {
-  const perFolder = new Map<string, number>();
-  const positions = new Int32Array(rows.length);
-  // Rows of one folder mostly come together: the folder is looked up only when it changes.
-  let dir = '';
-  let next = 0;
-  rows.forEach((entry, position) => {
-    const slash = entry.path.lastIndexOf('/');
-    if (position === 0 || slash !== dir.length || !entry.path.startsWith(dir)) {
-      if (position > 0) perFolder.set(dir, next);
-      dir = ExFile.directory(entry);
-      next = perFolder.get(dir) ?? 0;
-    }
-    positions[position] = next++;
-  });
-  return positions;
-}
-
-/** The places of a pass's rows; those among a folder's rows are counted once a rule first asks. */
-class PassPlaces {
-  #folder: Int32Array | null = null;
-
-  constructor(readonly rows: readonly FileSystemEntity[]) {}
-
-  folderPosition(position: number): number {
-    this.#folder ??= folderPositions(this.rows);
-    return this.#folder[position]!;
-  }
-}
-
-class PassPlace implements RowPlace {
-  constructor(
-    readonly places: PassPlaces,
-    readonly position: number,
-  ) {}
-
-  get folderPosition(): number {
-    return this.places.folderPosition(this.position);
-  }
 }
 
 function sameRows(a: readonly FileSystemEntity[], b: readonly FileSystemEntity[]): boolean {

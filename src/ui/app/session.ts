@@ -3,6 +3,7 @@ import { FilesPageState } from '../../core/preview/files-page-state';
 import { applyRules } from '../../core/preview/rule-chain';
 import { RuleList } from '../../core/preview/rule-list';
 import { placeInPass } from '../../core/rules/pattern-runner';
+import { WorkerSpeculator } from '../speculation-runner';
 
 const channel = new MessageChannel();
 const resumes: (() => void)[] = [];
@@ -54,6 +55,8 @@ export const filesState = new FilesPageState(
     // At most one preview pass per frame, however many redraws were asked for.
     schedule,
     yieldToPage,
+    // A large drop's names are worked out in a worker while the page reads the answer and draws.
+    speculator: new WorkerSpeculator(() => ruleList.rules),
   },
 );
 

@@ -1,0 +1,52 @@
+// The speculation worker: works a large drop's names out, and judges its batch, off the page's
+// thread while the page reads the drop's answer and draws its rows. One job at a time: a new one,
+// or a stop, ends the one before at its next slice.
+
+import {
+  runSpeculationJob,
+  type SpeculationReply,
+  type SpeculationRequest,
+} from '../core/preview/speculation-job';
+import { setPatternRunner } from '../core/rules/pattern-runner';
+
+export type SpeculationWorkerMessage =
+  ({ readonly type: 'job' } & SpeculationRequest) | { readonly type: 'stop'; readonly id: number };
+
+interface WorkerScope {
+  postMessage(message: SpeculationReply): void;
+  onmessage: ((event: MessageEvent<SpeculationWorkerMessage>) => void) | null;
+}
+
+const scope = self as unknown as WorkerScope;
+
+// A user pattern can backtrack for minutes: it is never run here. Its chain waits, which leaves
+// the row to the page's pass, whose pattern worker runs it with a budget.
+setPatternRunner({ runPatterns: () => new Promise(() => {}) });
+
+// Back to the event loop between slices, so that a stop or a new job is heard; a timer would wait.
+const channel = new MessageChannel();
+const resumes: (() => void)[] = [];
+channel.port1.onmessage = () => resumes.shift()?.();
+const pause = () =>
+  new Promise<void>((resume) => {
+    resumes.push(resume);
+    channel.port2.postMessage(null);
+  });
+
+let current = 0;
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if (message.type === 'stop') {
+    if (message.id === current) current = 0;
+    return;
+  }
+  const { type: _type, ...request } = message;
+  current = request.id;
+  void runSpeculationJob(
+    request,
+    () => current === request.id,
+    pause,
+    (reply) => scope.postMessage(reply),
+  );
+};
