@@ -358,20 +358,40 @@ function at(path: string): string {
 }
 
 /**
- * The validators of the large requests, each compiled by parsing a small valid value: the schema
- * library compiles a schema at its first use, which would otherwise fall on a large drop's first
- * question or the first batch. True when every value passed, so that each was compiled whole.
+ * The validators of the large requests, each compiled by parsing a valid value of `names` names: the
+ * schema library compiles a schema at its first use, and the engine optimises its loops only after
+ * many calls, which would otherwise fall on a large drop's first question or the first batch. True
+ * when every value passed, so that each was compiled whole.
  */
-export function compileRequestSchemas(): boolean {
+export function compileRequestSchemas(count = 1): boolean {
   const dir = '/';
+  const names = Array.from({ length: count }, (_, i) => `name ${i}.txt`);
+  const newNames = names.map((name) => `new ${name}`);
+  const paths = names.map((name) => `/${name}`);
   return [
-    passFactsRequest.safeParse({ groups: [{ dir, names: ['a'] }] }),
-    passFactsRequest.safeParse({ paths: ['/a'] }),
-    prepareListingsRequest.safeParse({ dirs: [{ dir, count: 1 }] }),
+    passFactsRequest.safeParse({ groups: [{ dir, names }] }),
+    passFactsRequest.safeParse({ paths }),
+    prepareListingsRequest.safeParse({ dirs: [{ dir, count }] }),
     directoryStampsRequest.safeParse({ dirs: [dir] }),
-    volumeFactsRequest.safeParse({ groups: [{ dir, names: ['a'], newNames: ['b'] }] }),
-    renameBatchRequest.safeParse({ groups: [{ dir, kinds: 'f', names: ['a'], newNames: ['b'] }] }),
+    volumeFactsRequest.safeParse({ groups: [{ dir, names, newNames }] }),
+    renameBatchRequest.safeParse({ groups: [{ dir, kinds: 'f'.repeat(count), names, newNames }] }),
   ].every((result) => result.success);
+}
+
+/** Rounds of compileRequestSchemas over a few hundred names, one per turn while the server is otherwise idle. */
+const WARM_ROUNDS = 40;
+const WARM_NAMES = 200;
+const WARM_GAP_MS = 25;
+
+/** Compiles the validators at once, then has the engine optimise them in rounds spread over a second. */
+export function warmRequestSchemas(): void {
+  compileRequestSchemas();
+  let round = 0;
+  const next = () => {
+    compileRequestSchemas(WARM_NAMES);
+    if (++round < WARM_ROUNDS) setTimeout(next, WARM_GAP_MS).unref();
+  };
+  setTimeout(next, WARM_GAP_MS).unref();
 }
 
 /**

@@ -289,6 +289,7 @@ describe('refused requests change nothing', () => {
 describe('accepted requests', () => {
   it('compiles the validators of the large requests from values they take', () => {
     expect(compileRequestSchemas()).toBe(true);
+    expect(compileRequestSchemas(200)).toBe(true);
   });
 
   it('serves the page on each loopback name and its own Origin', async () => {

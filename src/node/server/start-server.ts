@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError } from 'fastify';
 import { MAX_BODY_BYTES } from '../../core/api/endpoints';
 import type { NodePlatform } from '../node-platform';
-import { compileRequestSchemas, registerApi } from './api-routes';
+import { registerApi, warmRequestSchemas } from './api-routes';
 import { installGuards } from './guards';
 import { IncomingPaths, registerIncomingPaths } from './incoming-paths';
 import { registerStaticUi } from './static-ui';
@@ -97,7 +97,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await app.listen({ host, port: options.port ?? 0 });
   // Once the server answers: its start is not made longer.
-  setImmediate(compileRequestSchemas);
+  setImmediate(warmRequestSchemas);
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The server has no TCP address.');
   port = address.port;
