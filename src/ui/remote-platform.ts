@@ -230,19 +230,25 @@ export class RemotePlatform implements Platform {
 
   /** The whole list in one request where it fits, so the server judges listings for the pass as a whole. */
   async passFacts(paths: readonly string[]): Promise<PassFacts> {
-    const chunks: string[][] = [];
-    let chunk: string[] = [];
-    let bytes = 0;
-    for (const path of paths) {
-      if (chunk.length === MAX_PASS_PATHS || bytes + path.length > PASS_FACTS_BYTES) {
-        chunks.push(chunk);
-        chunk = [];
-        bytes = 0;
+    const chunks: (readonly string[])[] = [];
+    let total = 0;
+    for (const path of paths) total += path.length;
+    // Most lists fit one request: then they go as they are.
+    if (paths.length <= MAX_PASS_PATHS && total <= PASS_FACTS_BYTES) chunks.push(paths);
+    else {
+      let chunk: string[] = [];
+      let bytes = 0;
+      for (const path of paths) {
+        if (chunk.length === MAX_PASS_PATHS || bytes + path.length > PASS_FACTS_BYTES) {
+          chunks.push(chunk);
+          chunk = [];
+          bytes = 0;
+        }
+        chunk.push(path);
+        bytes += path.length;
       }
-      chunk.push(path);
-      bytes += path.length;
+      chunks.push(chunk);
     }
-    chunks.push(chunk);
     const answers = await Promise.all(
       chunks.map(async (part) => {
         const answer = await this.#post(API.passFacts, pathsRequestFor(part), passFactsResponse);

@@ -5,6 +5,9 @@ import type { Rule } from '../core/rules/rule';
 import { ruleSetText } from '../core/rules/rule-set';
 import type { SpeculationWorkerMessage } from './speculation-worker';
 
+/** How many times the worker runs a warm-up's made-up rows. */
+const WARM_UP_ROUNDS = 6;
+
 /**
  * Runs a large drop's speculation in a worker of its own (see speculation-worker): the rules go as
  * their rule-set text, and every answer is the same chain's. Without workers, or once the worker
@@ -39,6 +42,7 @@ export class WorkerSpeculator implements Speculator {
       paths: job.paths,
       from: job.from,
       judge: job.judge,
+      ...(job.warmUp === true ? { rounds: WARM_UP_ROUNDS } : {}),
     };
     worker.postMessage(message);
     return {

@@ -10,7 +10,8 @@ import {
 import { setPatternRunner } from '../core/rules/pattern-runner';
 
 export type SpeculationWorkerMessage =
-  ({ readonly type: 'job' } & SpeculationRequest) | { readonly type: 'stop'; readonly id: number };
+  | ({ readonly type: 'job'; readonly rounds?: number } & SpeculationRequest)
+  | { readonly type: 'stop'; readonly id: number };
 
 interface WorkerScope {
   postMessage(message: SpeculationReply): void;
@@ -41,12 +42,14 @@ scope.onmessage = (event) => {
     if (message.id === current) current = 0;
     return;
   }
-  const { type: _type, ...request } = message;
+  const { type: _type, rounds = 1, ...request } = message;
   current = request.id;
-  void runSpeculationJob(
-    request,
-    () => current === request.id,
-    pause,
-    (reply) => scope.postMessage(reply),
-  );
+  const isCurrent = () => current === request.id;
+  void (async () => {
+    // A warm-up runs its made-up rows several times: the engine optimises code only once it has
+    // run it a while, and a drop's job should find it so. Only the last round answers.
+    for (let round = 1; round < rounds && isCurrent(); round++)
+      await runSpeculationJob(request, isCurrent, pause, () => {});
+    if (isCurrent()) await runSpeculationJob(request, isCurrent, pause, (reply) => scope.postMessage(reply));
+  })();
 };

@@ -175,14 +175,22 @@ export function pathsOf(request: PathsRequest): string[] {
 /** The request for these paths: grouped by directory where every path has a plain last name. */
 export function pathsRequestFor(paths: readonly string[]): PathsRequest {
   const groups: { dir: string; names: string[] }[] = [];
+  let last: { dir: string; names: string[] } | undefined;
   for (const path of paths) {
     const slash = path.lastIndexOf('/');
     const name = path.slice(slash + 1);
     if (slash < 0 || name === '' || name === '.' || name === '..') return { paths: [...paths] };
+    // Paths of one directory mostly come together: the next is in it when it starts with it.
+    if (last !== undefined && slash === last.dir.length && slash > 0 && path.startsWith(last.dir)) {
+      last.names.push(name);
+      continue;
+    }
     const dir = slash === 0 ? '/' : path.slice(0, slash);
-    const last = groups[groups.length - 1];
     if (last !== undefined && last.dir === dir) last.names.push(name);
-    else groups.push({ dir, names: [name] });
+    else {
+      last = { dir, names: [name] };
+      groups.push(last);
+    }
   }
   return { groups };
 }

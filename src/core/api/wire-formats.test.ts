@@ -40,14 +40,29 @@ describe('probe codes', () => {
 
 describe('paths requests', () => {
   it('group paths by directory and give them back in order', () => {
-    const paths = ['/a/x.txt', '/a/y.txt', '/b/z', '/a/w', '/top'];
+    // Folders that share a start with the one before, and the root among them.
+    const paths = [
+      '/a/x.txt',
+      '/a/y.txt',
+      '/b/z',
+      '/a/w',
+      '/top',
+      '/up',
+      '/ab/c',
+      '/a/b/c',
+      '/a/b/d',
+      '/a/bc',
+    ];
     const request = pathsRequestFor(paths);
     expect(request).toEqual({
       groups: [
         { dir: '/a', names: ['x.txt', 'y.txt'] },
         { dir: '/b', names: ['z'] },
         { dir: '/a', names: ['w'] },
-        { dir: '/', names: ['top'] },
+        { dir: '/', names: ['top', 'up'] },
+        { dir: '/ab', names: ['c'] },
+        { dir: '/a/b', names: ['c', 'd'] },
+        { dir: '/a', names: ['bc'] },
       ],
     });
     expect(pathsOf(pathsRequest.parse(request))).toEqual(paths);

@@ -72,12 +72,13 @@ export async function probePassAgain(paths: readonly string[], question: string)
 /** Keeps what a pass's question tells of each path, then follows the links among them. */
 async function keepPassInfos(
   paths: readonly string[],
-  ask: (batch: string[]) => Promise<readonly PathInfo[]>,
+  ask: (batch: readonly string[]) => Promise<readonly PathInfo[]>,
 ): Promise<{ existing: number; followed: boolean }> {
   let existing = 0;
   let followed = false;
   // The list holds each path once: no need to make them unique first.
-  await followLinks([...paths], 0, async (batch, hop) => {
+  // followLinks reads the list and keeps nothing of it: it is passed as it is.
+  await followLinks(paths, 0, async (batch, hop) => {
     if (hop > 0) {
       followed = true;
       return platform().probe(batch);
@@ -90,9 +91,9 @@ async function keepPassInfos(
 }
 
 async function followLinks(
-  first: string[],
+  first: readonly string[],
   firstHop: number,
-  probe: (batch: string[], hop: number) => Promise<readonly PathInfo[]>,
+  probe: (batch: readonly string[], hop: number) => Promise<readonly PathInfo[]>,
 ): Promise<void> {
   let batch = first;
   // The paths asked so far, made only once a link is found: most lists hold none.

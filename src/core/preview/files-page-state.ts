@@ -110,7 +110,8 @@ export interface FilesPageOptions {
 
 /** Names worked out while a drop is asked about, for the pass that follows it. */
 interface Speculation {
-  readonly rows: readonly FileSystemEntity[];
+  /** The rows' paths, in the order shown. */
+  readonly paths: readonly string[];
   readonly names: (string | undefined)[];
   readonly epoch: number;
   /** The question was answered: work on this thread ends then, work elsewhere goes on. */
@@ -460,10 +461,12 @@ export class FilesPageState {
     const asked = this.#changes;
     const listed = files.entries.map((entry) => entry.path);
     const fresh = listed.length === 0 ? paths : paths.filter((path) => !files.has(path));
-    const question = this.#askPassFacts([...listed, ...fresh], asked);
+    const asking = listed.length === 0 ? fresh : [...listed, ...fresh];
     // The answer takes a while for a large drop: meanwhile the rules' names are worked out for the
-    // rows the new paths will most likely make.
+    // rows the new paths will most likely make, from before the question is made (a worker's job
+    // starts at once; work on this thread waits until the question is out).
     const speculation = this.#speculate(fresh);
+    const question = this.#askPassFacts(asking, asked);
     const latest = await question;
     speculation.answered();
     const before = this.#changes;
@@ -491,14 +494,13 @@ export class FilesPageState {
    * one, else on this thread until the question is answered. Only chains that need nothing from
    * the disk: the first that would read metadata or wait for a pattern ends the work.
    */
-  #speculate(paths: readonly string[]): Speculation {
+  #speculate(fresh: readonly string[]): Speculation {
     const epoch = this.#ruleChanges;
-    if (paths.length < SPECULATE_FROM)
-      return { rows: [], names: [], epoch, answered: () => {}, stop: () => {} };
-    const rows: FileSystemEntity[] = [...this.#shown];
-    const from = rows.length;
-    for (const path of paths) rows.push({ kind: 'file', path });
-    const names: (string | undefined)[] = new Array(rows.length);
+    if (fresh.length < SPECULATE_FROM)
+      return { paths: [], names: [], epoch, answered: () => {}, stop: () => {} };
+    const from = this.#shown.length;
+    const paths = from === 0 ? fresh : [...this.#shown.map((entry) => entry.path), ...fresh];
+    const names: (string | undefined)[] = new Array(paths.length);
     // Once every name is in, the batch these rows make is judged, as if the volume folded no names
     // and held no target, which the judging after the answer checks.
     const judge = from === 0 && !(this.#options.onlySelected?.() ?? false);
@@ -507,10 +509,10 @@ export class FilesPageState {
       if (!live) return;
       for (let k = 0; k < chunk.length; k++) names[start + k] = chunk[k];
     };
-    const elsewhere = this.#speculateElsewhere(rows, names, from, judge, keep, () => live);
+    const elsewhere = this.#speculateElsewhere(paths, names, from, judge, keep, () => live);
     if (elsewhere !== null)
       return {
-        rows,
+        paths,
         names,
         epoch,
         // It takes nothing from this thread: it goes on while the pass takes its names.
@@ -527,21 +529,24 @@ export class FilesPageState {
       const pause = () => this.#yieldToPage();
       const isCurrent = () => live;
       const slice = { ms: SPECULATION_SLICE_MS, pause };
+      await pause();
+      if (!live) return;
+      const rows = paths.map((path): FileSystemEntity => ({ kind: 'file', path }));
       const whole = await nameRowsAhead(rows, from, this.callbacks.applyRules, isCurrent, slice, keep);
       if (!whole || !live || !judge) return;
       await pause();
       if (!live) return;
-      const targets = targetsOf(rows, names);
+      const targets = targetsOf(paths, names);
       const verdicts = targets === null ? null : prejudgedVerdicts(targets);
       if (targets !== null && verdicts !== null) this.#prejudged = { targets, verdicts };
     })();
     // On this thread it would hold the answer's pass up.
-    return { rows, names, epoch, answered: stop, stop };
+    return { paths, names, epoch, answered: stop, stop };
   }
 
   /** The speculator's job over the rows, and how to stop it; null when there is no speculator or it cannot. */
   #speculateElsewhere(
-    rows: readonly FileSystemEntity[],
+    paths: readonly string[],
     names: readonly (string | undefined)[],
     from: number,
     judge: boolean,
@@ -561,16 +566,16 @@ export class FilesPageState {
       });
     };
     const job = speculator.start(
-      { paths: rows.map((row) => row.path), from, judge },
+      { paths, from, judge },
       {
         names: (start, chunk) => {
           keep(start, chunk);
           // Only the judging is left: the batch's judging waits for it rather than do it again.
-          if (judge && live() && start + chunk.length === rows.length) judging();
+          if (judge && live() && start + chunk.length === paths.length) judging();
         },
         end: (verdicts) => {
           if (live() && verdicts !== null) {
-            const targets = targetsOf(rows, names);
+            const targets = targetsOf(paths, names);
             if (targets !== null && targets.length === verdicts.length)
               this.#prejudged = { targets, verdicts };
           }
@@ -961,10 +966,10 @@ export class FilesPageState {
       speculation.stop();
       return 0;
     }
-    const rows = speculation.rows;
-    const end = Math.min(rows.length, shown.length);
+    const paths = speculation.paths;
+    const end = Math.min(paths.length, shown.length);
     let same = 0;
-    while (same < end && rows[same]!.path === shown[same]!.path) same++;
+    while (same < end && paths[same] === shown[same]!.path) same++;
     this.#speculationNames = speculation.names;
     this.#speculationInUse = speculation;
     return same;

@@ -108,17 +108,19 @@ export const previewVerdicts = (
     volume: { foldsCase, targetTaken, occupied: () => false },
   });
 
-/** The entries of the rows that a batch would rename to these names; null when a row's name is not known. */
+/** The entries of these paths that a batch would rename to these names; null when a name is not known. */
 export function targetsOf(
-  rows: readonly FileSystemEntity[],
+  paths: readonly string[],
   names: readonly (string | undefined)[],
 ): PlanEntry[] | null {
   const targets: PlanEntry[] = [];
-  for (let i = 0; i < rows.length; i++) {
+  for (let i = 0; i < paths.length; i++) {
     const newName = names[i];
     if (newName === undefined) return null;
-    const row = rows[i]!;
-    if (ExFile.name(row) !== newName) targets.push({ path: row.path, newName });
+    const path = paths[i]!;
+    // Whether newName is the path's last part, without cutting it out.
+    const same = path.endsWith(newName) && path.lastIndexOf('/') === path.length - newName.length - 1;
+    if (!same) targets.push({ path, newName });
   }
   return targets;
 }

@@ -65,7 +65,7 @@ export async function runSpeculationJob(
   if (!isCurrent()) return;
   let verdicts: readonly (Verdict | undefined)[] | null = null;
   if (whole && request.judge) {
-    const targets = targetsOf(rows, names);
+    const targets = targetsOf(request.paths, names);
     if (targets !== null) verdicts = prejudgedVerdicts(targets);
   }
   reply({ id, type: 'end', verdicts });

@@ -96,13 +96,13 @@ describe('a speculation job', () => {
     const { names, end } = await runJob(rules, paths);
     expect(names).toEqual(pageNames(rules, rowsOf(paths)));
     expect(names.every((name) => typeof name === 'string')).toBe(true);
-    const targets = targetsOf(rowsOf(paths), names)!;
+    const targets = targetsOf(paths, names)!;
     expect(end?.verdicts).toEqual(prejudgedVerdicts(targets));
   });
 
   it('refuses the collisions as the batch would', async () => {
     const { end, names } = await runJob([replace('-', ' '), replace('_', ' ')], paths);
-    const targets = targetsOf(rowsOf(paths), names)!;
+    const targets = targetsOf(paths, names)!;
     const refused = end!.verdicts!.flatMap((verdict, i) =>
       verdict?.status === 'refused' ? [[targets[i]!.path, verdict.reason]] : [],
     );
