@@ -315,17 +315,22 @@ const components: TableComponents<FileSystemEntity> = {
 
 /** Rows beyond the drawn ones that keep their sortable id, so that a short scroll needs no new ids. */
 const SORTABLE_MARGIN = 50;
+/**
+ * The window's ends are multiples of this: a small change of the drawn rows (the list's first
+ * measure after a drop, a short scroll) leaves the window, and so the table and every drawn row's
+ * sortable, alone.
+ */
+const SORTABLE_STEP = 64;
 
-/** The paths of the drawn rows and a margin around them, stretched to the dragged row while a drag runs. */
-function sortableWindow(
-  entries: readonly FileSystemEntity[],
-  [first, last]: readonly [number, number],
-  dragged: number,
-): string[] {
-  const low = dragged < 0 ? first : Math.min(first, dragged);
-  const high = dragged < 0 ? last : Math.max(last, dragged);
-  const from = Math.max(0, low - SORTABLE_MARGIN);
-  const to = Math.min(entries.length, high + 1 + SORTABLE_MARGIN);
+/** The drawn rows first…last and a margin around them, its ends rounded out to multiples of SORTABLE_STEP. */
+function sortableWindow(first: number, last: number): readonly [number, number] {
+  return [
+    Math.floor((first - SORTABLE_MARGIN) / SORTABLE_STEP) * SORTABLE_STEP,
+    Math.ceil((last + 1 + SORTABLE_MARGIN) / SORTABLE_STEP) * SORTABLE_STEP,
+  ];
+}
+
+function idsBetween(entries: readonly FileSystemEntity[], from: number, to: number): string[] {
   const ids: string[] = [];
   for (let i = from; i < to; i++) ids.push(entries[i]!.path);
   return ids;
@@ -373,10 +378,14 @@ export const FileTable = memo(function FileTable({
   const moved = useRef<string | null>(null);
   // The sortable ids are the rows drawn (and a margin), not the whole list: each drawn row's
   // sortable looks its id up in them, and a sort of 100,000 rows would make that a scan per row.
-  const [range, setRange] = useState<readonly [number, number]>([0, 0]);
+  const [drawnWindow, setDrawnWindow] = useState(() => sortableWindow(0, 0));
   const [dragged, setDragged] = useState<string | null>(null);
   const draggedIndex = dragged === null ? -1 : entries.findIndex((entry) => entry.path === dragged);
-  const ids = useMemo(() => sortableWindow(entries, range, draggedIndex), [entries, range, draggedIndex]);
+  // While a drag runs, the window stretches to the dragged row.
+  const around = draggedIndex < 0 ? drawnWindow : sortableWindow(draggedIndex, draggedIndex);
+  const idsFrom = Math.max(0, Math.min(drawnWindow[0], around[0]));
+  const idsTo = Math.min(entries.length, Math.max(drawnWindow[1], around[1]));
+  const ids = useMemo(() => idsBetween(entries, idsFrom, idsTo), [entries, idsFrom, idsTo]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -392,7 +401,8 @@ export const FileTable = memo(function FileTable({
       },
       rangeChanged: ({ startIndex, endIndex }: { startIndex: number; endIndex: number }) => {
         state.setVisibleRows(startIndex, endIndex);
-        setRange((prev) => (prev[0] === startIndex && prev[1] === endIndex ? prev : [startIndex, endIndex]));
+        const next = sortableWindow(startIndex, endIndex);
+        setDrawnWindow((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next));
       },
     }),
     [state],
