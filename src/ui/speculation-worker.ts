@@ -51,5 +51,8 @@ scope.onmessage = (event) => {
     for (let round = 1; round < rounds && isCurrent(); round++)
       await runSpeculationJob(request, isCurrent, pause, () => {});
     if (isCurrent()) await runSpeculationJob(request, isCurrent, pause, (reply) => scope.postMessage(reply));
-  })();
+  })().catch(() => {
+    // Whatever failed, the page works out what is left itself.
+    if (isCurrent()) scope.postMessage({ id: request.id, type: 'end', verdicts: null });
+  });
 };
