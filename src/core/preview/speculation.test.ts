@@ -146,13 +146,15 @@ describe('a speculation job', () => {
     let live = true;
     const stopped: SpeculationReply[] = [];
     const many = Array.from({ length: 20_000 }, (_, i) => `/d/f${i}.txt`);
+    // Stopped as its first slice of names is handed on, however many rows that slice holds.
     await runSpeculationJob(
       { id: 2, rules: textOf([replace('f', 'g')]), paths: many, from: 0, judge: true },
       () => live,
-      async () => {
+      async () => {},
+      (reply) => {
+        stopped.push(reply);
         live = false;
       },
-      (reply) => stopped.push(reply),
     );
     expect(stopped.length).toBe(1);
     expect(stopped[0]!.type).toBe('names');
