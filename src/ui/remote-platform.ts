@@ -315,7 +315,7 @@ export class RemotePlatform implements Platform {
   ): Promise<BatchOutcome[]> {
     const expected = this.#expected;
     this.#expected = null;
-    // The server lets a batch made ahead go at its press, whether or not the press names it.
+    // A press changes the list: the batch made ahead before it is not named again.
     this.#madeAhead = null;
     this.#expecting++;
     // Made ahead only from items that send exactly what these do, compared one by one now.

@@ -8,6 +8,7 @@ import {
   type SpeculationRequest,
 } from '../core/preview/speculation-job';
 import { setPatternRunner } from '../core/rules/pattern-runner';
+import { eventLoopTurn } from './event-loop-turn';
 
 export type SpeculationWorkerMessage =
   | ({ readonly type: 'job'; readonly rounds?: number } & SpeculationRequest)
@@ -24,15 +25,8 @@ const scope = self as unknown as WorkerScope;
 // the row to the page's pass, whose pattern worker runs it with a budget.
 setPatternRunner({ runPatterns: () => new Promise(() => {}) });
 
-// Back to the event loop between slices, so that a stop or a new job is heard; a timer would wait.
-const channel = new MessageChannel();
-const resumes: (() => void)[] = [];
-channel.port1.onmessage = () => resumes.shift()?.();
-const pause = () =>
-  new Promise<void>((resume) => {
-    resumes.push(resume);
-    channel.port2.postMessage(null);
-  });
+// Back to the event loop between slices, so that a stop or a new job is heard.
+const pause = eventLoopTurn();
 
 let current = 0;
 

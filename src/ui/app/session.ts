@@ -3,19 +3,11 @@ import { FilesPageState } from '../../core/preview/files-page-state';
 import { applyRules } from '../../core/preview/rule-chain';
 import { RuleList } from '../../core/preview/rule-list';
 import { placeInPass } from '../../core/rules/pattern-runner';
+import { eventLoopTurn } from '../event-loop-turn';
 import { WorkerSpeculator } from '../speculation-runner';
 
-const channel = new MessageChannel();
-const resumes: (() => void)[] = [];
-channel.port1.onmessage = () => resumes.shift()?.();
-
 /** Back to the event loop, so the page draws and takes input, then on at once (a timer would wait ~4 ms). */
-function yieldToPage(): Promise<void> {
-  return new Promise((resume) => {
-    resumes.push(resume);
-    channel.port2.postMessage(null);
-  });
-}
+const yieldToPage = eventLoopTurn();
 
 let lastRun = -Infinity;
 
