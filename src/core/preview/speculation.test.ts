@@ -182,8 +182,16 @@ describe('a large drop with a speculator', () => {
   });
   afterEach(settlePages);
 
-  /** A speculator that runs the job here, answering between turns, as a worker would; `hold` keeps its replies back. */
-  function inProcess(rules: () => readonly Rule[], hold: Promise<void> = Promise.resolve()) {
+  /**
+   * A speculator that runs the job here, as a worker would; `hold` keeps its replies back. Its
+   * slices part at microtasks unless `between` says otherwise: the job is then done before any
+   * answer from the disk can come, however busy the machine.
+   */
+  function inProcess(
+    rules: () => readonly Rule[],
+    hold: Promise<void> = Promise.resolve(),
+    between: () => Promise<void> = async () => {},
+  ) {
     const log = { started: 0, stopped: 0, verdicts: 0 };
     const speculator: Speculator = {
       start(job: SpeculationJob, answer: SpeculationAnswer) {
@@ -195,7 +203,7 @@ describe('a large drop with a speculator', () => {
           await runSpeculationJob(
             { id: log.started, rules: text, ...job },
             () => live,
-            () => new Promise((resume) => setImmediate(resume)),
+            between,
             (reply) => {
               if (!live) return;
               if (reply.type === 'names') answer.names(reply.start, reply.names);
@@ -248,7 +256,11 @@ describe('a large drop with a speculator', () => {
     });
     const before = [replace('file', 'old')];
     const holder: { rules: readonly Rule[] } = { rules: before };
-    const { speculator } = inProcess(() => holder.rules, hold);
+    const { speculator } = inProcess(
+      () => holder.rules,
+      hold,
+      () => new Promise((resume) => setImmediate(resume)),
+    );
     const { state, list } = pageWith([...before], 'Files', { speculator });
     const adding = state.addPaths(dropped);
     // The rules change while the job is out; its names come after.
