@@ -73,10 +73,11 @@ export class FileList {
   }
 
   /**
-   * Puts the list in this order of `entries`, given as indexes into it; when the list is no longer
+   * Puts the list in this order of `entries`, given as indexes into it (true when the list was
+   * `entries` and is now exactly that order); when the list is no longer
    * that array as it was, the order is applied by path, as reorder does.
    */
-  permute(entries: readonly FileSystemEntity[], order: readonly number[]): void {
+  permute(entries: readonly FileSystemEntity[], order: readonly number[]): boolean {
     this.#settle();
     const current = this.#entries;
     if (
@@ -85,9 +86,10 @@ export class FileList {
       sameEntries(entries, current)
     ) {
       this.#entries = order.map((i) => entries[i]!);
-      return;
+      return true;
     }
     this.reorder(order.map((i) => entries[i]!.path));
+    return false;
   }
 
   /** Moves the entry to the place `to` (an index of the list); false when it is not listed. */

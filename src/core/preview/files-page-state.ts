@@ -41,8 +41,9 @@ import { SupersededError } from './rule-chain';
 import {
   type FileSort,
   isDescending,
-  naturalOrder,
+  naturalKeys,
   orderByKeys,
+  orderByNaturalKeys,
   type SortKey,
   type SortValue,
   sortKeyOf,
@@ -402,32 +403,55 @@ export class FilesPageState {
       return;
     }
     const entries = files.entries;
-    const names = entries.map((entry) => ExFile.name(entry));
-    let order: number[];
     if (key === 'name') {
-      order = naturalOrder(names);
+      // The list as the last sort by name left it: its names and their keys are those worked out then.
+      const kept = this.#sortedNames;
+      const same = kept !== null && kept.entries === entries && kept.membership === files.membership;
+      const names = same ? kept.names : entries.map((entry) => ExFile.name(entry));
+      const keys = same ? kept.keys : naturalKeys(names);
+      const order = orderByNaturalKeys(names, keys);
       if (isDescending(sort)) order.reverse();
-    } else {
-      this.#sorting++;
-      this.#emitProgress();
-      let values: SortValue[];
-      try {
-        values = await sortValues(key, entries);
-      } catch (error) {
-        platform().debugLog(`Reading the sort keys failed: ${errorText(error)}`);
-        return;
-      } finally {
-        this.#sorting--;
-      }
-      if (generation !== this.#sortGeneration) {
-        this.#emitProgress();
-        return;
-      }
-      order = orderByKeys(names, values, isDescending(sort));
+      this.#sortedNames = null;
+      if (files.permute(entries, order))
+        this.#sortedNames = {
+          entries: files.entries,
+          membership: files.membership,
+          names: order.map((i) => names[i]!),
+          keys: order.map((i) => keys[i]!),
+        };
+      this.update('order');
+      return;
     }
-    files.permute(entries, order);
+    const names = entries.map((entry) => ExFile.name(entry));
+    this.#sorting++;
+    this.#emitProgress();
+    let values: SortValue[];
+    try {
+      values = await sortValues(key, entries);
+    } catch (error) {
+      platform().debugLog(`Reading the sort keys failed: ${errorText(error)}`);
+      return;
+    } finally {
+      this.#sorting--;
+    }
+    if (generation !== this.#sortGeneration) {
+      this.#emitProgress();
+      return;
+    }
+    files.permute(entries, orderByKeys(names, values, isDescending(sort)));
     this.update('order');
   }
+
+  /**
+   * The names of the list and their natural keys, in its order, as the last sort by name left it:
+   * a sort of the same list again (the other way, say) reads no name and works out no key.
+   */
+  #sortedNames: {
+    readonly entries: readonly FileSystemEntity[];
+    readonly membership: number;
+    readonly names: readonly string[];
+    readonly keys: readonly string[];
+  } | null = null;
 
   /**
    * Moves a row one place up (-1) or down (+1) among the rows that pass the filter, and switches

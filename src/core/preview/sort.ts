@@ -59,8 +59,15 @@ const END = '\u0000';
  * ranked once with the collator and a name becomes a string that compares by code units.
  */
 export function naturalOrder(names: readonly string[], locale?: string): number[] {
+  return orderByNaturalKeys(names, naturalKeys(names, locale), locale);
+}
+
+/**
+ * Each name's key of naturalOrder: a string that compares by code units as the name's base level
+ * does. Keys compare only with keys made from the same names (a text run's rank is among theirs).
+ */
+export function naturalKeys(names: readonly string[], locale?: string): string[] {
   const base = new Intl.Collator(locale, { sensitivity: 'base', numeric: true });
-  const full = new Intl.Collator(locale, { sensitivity: 'variant', numeric: true });
   const runs = new Map<string, number>();
   const split = names.map((name) => {
     // The base name first, then the extension: "a.txt" before "a2.txt", as its base is shorter.
@@ -74,7 +81,7 @@ export function naturalOrder(names: readonly string[], locale?: string): number[
     if (i > 0 && base.compare(distinct[i - 1]!, run) !== 0) rank++;
     runs.set(run, rank);
   });
-  const keys = split.map((parts) => {
+  return split.map((parts) => {
     // Built from char codes in one go: a string made by concatenation compares much slower.
     const codes: number[] = [];
     for (const part of parts) {
@@ -92,6 +99,15 @@ export function naturalOrder(names: readonly string[], locale?: string): number[
     }
     return String.fromCharCode(...codes);
   });
+}
+
+/** naturalOrder of the names, given their naturalKeys. */
+export function orderByNaturalKeys(
+  names: readonly string[],
+  keys: readonly string[],
+  locale?: string,
+): number[] {
+  const full = new Intl.Collator(locale, { sensitivity: 'variant', numeric: true });
   const order = names.map((_, i) => i);
   order.sort((a, b) => {
     const ka = keys[a]!;

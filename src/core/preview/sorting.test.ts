@@ -112,6 +112,26 @@ describe('sorting the file list', () => {
     expect(names()).toEqual(['b10.txt', 'notes.txt', 'b2.txt', 'Canon_40D.jpg']);
   });
 
+  it('sorts by name the other way and back as a first sort would, whatever changed the list between', async () => {
+    const { state } = pageWith([]);
+    state.addEntities(['b10.txt', 'notes.txt', 'b2.txt', 'Canon_40D.jpg'].map(file));
+    await state.idle();
+    await state.sortBy('name');
+    expect(names()).toEqual(['b2.txt', 'b10.txt', 'Canon_40D.jpg', 'notes.txt']);
+    await state.sortBy('name-desc');
+    expect(names()).toEqual(['notes.txt', 'Canon_40D.jpg', 'b10.txt', 'b2.txt']);
+    // Added to the list in place while it is sorted, and taken out of it.
+    state.addEntities([file('DSCN0010.jpg'), file('Arbitro.tiff')]);
+    state.removePath(file('b10.txt').path);
+    await state.idle();
+    expect(names()).toEqual(['notes.txt', 'DSCN0010.jpg', 'Canon_40D.jpg', 'b2.txt', 'Arbitro.tiff']);
+    await state.sortBy('name');
+    expect(names()).toEqual(['Arbitro.tiff', 'b2.txt', 'Canon_40D.jpg', 'DSCN0010.jpg', 'notes.txt']);
+    state.moveTo(file('notes.txt'), file('Arbitro.tiff'));
+    await state.sortBy('name-desc');
+    expect(names()).toEqual(['notes.txt', 'DSCN0010.jpg', 'Canon_40D.jpg', 'b2.txt', 'Arbitro.tiff']);
+  });
+
   it('moves a row among the filtered rows and keeps that manual order', async () => {
     const { state } = pageWith([new RuleIncrement('n', 1, 1, false, false)]);
     state.addEntities(['b2.txt', 'Canon_40D.jpg', 'b10.txt', 'notes.txt'].map(file));
