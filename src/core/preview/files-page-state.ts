@@ -869,6 +869,8 @@ export class FilesPageState {
     const membership = files.membership;
     const known = membership === this.#probedMembership || snapshot.every((entry) => hasPathInfo(entry.path));
     if (known) this.#probedMembership = membership;
+    // What the last sort by name kept is of no use once paths joined or left the list.
+    if (this.#sortedNames?.membership !== membership) this.#sortedNames = null;
     const factsBefore = factsVersion();
     let question: Promise<void> | null = null;
     if (changes > this.#answered || stale || !known) {
